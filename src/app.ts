@@ -1,5 +1,10 @@
 // Start-up: the local set-up before the root view, and the set-up that consent unlocks.
 import { EventBus } from '@/event/event_bus'
+import { Registry } from '@/platform/nav/registry'
+import { MySPUtil } from '@/core/utils/sp_util'
+import { AppUtils } from '@/core/utils/app_utils'
+import { UserManager } from '@/user/user_center'
+import { initRongYun as syncImEngine } from '@/message/im_engine'
 
 export class App {
   private constructor() {}
@@ -7,13 +12,25 @@ export class App {
   static readonly eventBus = new EventBus()
 
   /** Local set-up only: preference store and the stored user. No network, no device identity. */
-  static async initRrAgreePrivacy(): Promise<void> {}
+  static async initRrAgreePrivacy(): Promise<void> {
+    await MySPUtil.getInstance()
+    Registry.put(new UserManager(), { permanent: true })
+  }
 
   /** The set-up that consent unlocks: app information, then the background starts. */
-  static async initApp(): Promise<void> {}
+  static async initApp(): Promise<void> {
+    await AppUtils.updateAppInfo()
+    void App.initRongYun()
+  }
 
   /** Brings the IM engine in line with the current user record. */
-  static async initRongYun(): Promise<void> {}
+  static async initRongYun(): Promise<void> {
+    try {
+      await syncImEngine()
+    } catch (e) {
+      console.warn('IM start-up failed', e instanceof Error ? e.message : e)
+    }
+  }
 }
 
 export function fireGlobalEvent(event: object): void {

@@ -1,7 +1,11 @@
 // Controllers and the dependency registry. A page registers its controller when it is built;
 // the registration ends with the page's route. Permanent registrations live for the whole run.
 
+import type { NavEntry } from './nav'
+
 export abstract class Controller {
+  /** The route entry (page, dialog or sheet) that registered this controller, if any. */
+  route: NavEntry | undefined = undefined
   /** Runs once, right after registration. */
   onInit(): void {}
   /** Runs once, after the first frame of the page that registered the controller. */

@@ -1,0 +1,70 @@
+// Shared browser-test harness: every page error, unhandled rejection or console error fails the
+// test; helpers drive the app as a new user would.
+import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+export const SANDBOX = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`
+const SHOTS = 'e2e/screenshots'
+mkdirSync(SHOTS, { recursive: true })
+
+function watch(page: Page, errors: string[]) {
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console.error: ${m.text()}`)
+  })
+}
+
+export const test = base.extend<{ errors: string[]; newDevice: () => Promise<Page> }>({
+  errors: async ({}, use) => {
+    await use([])
+  },
+  page: async ({ page, errors }, use) => {
+    watch(page, errors)
+    await use(page)
+    expect(errors, 'the page reported errors').toEqual([])
+  },
+  /** A second phone: its own browser context (own storage, own device id). */
+  newDevice: async ({ browser, errors }, use) => {
+    const contexts: BrowserContext[] = []
+    await use(async () => {
+      const ctx = await browser.newContext()
+      contexts.push(ctx)
+      const p = await ctx.newPage()
+      watch(p, errors)
+      return p
+    })
+    for (const c of contexts) await c.close()
+  },
+})
+
+export { expect }
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** The route at the top of the app's navigation stack. */
+export async function route(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __vetu: { route(): string } }).__vetu.route())
+}
+
+export async function expectRoute(page: Page, name: string): Promise<void> {
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe(name)
+}
+
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __vetu: { back(): void } }).__vetu.back())
+}
+
+/** Opens the app and accepts the first privacy notice. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 10_000 })
+}
+
+/** A call to the sandbox's test hooks. */
+export async function sandbox<T = unknown>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(SANDBOX + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
+  return (await res.json()) as T
+}

@@ -1,0 +1,23 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { LengthFormatter } from './length_formatter'
+import { toasts } from './toast'
+
+beforeEach(() => {
+  toasts.splice(0, toasts.length)
+})
+
+describe('LengthFormatter', () => {
+  const cases = [
+    { title: 'pasting 12 characters keeps 10 and toasts', max: 10, input: '一二三四五六七八九十零一', kept: '一二三四五六七八九十', toast: '不能超过10字呦' },
+    { title: 'the 10th character passes silently', max: 10, input: 'abcdefghij', kept: 'abcdefghij', toast: null },
+    { title: 'emoji count once each', max: 3, input: '😀👍🏽👨‍👩‍👧', kept: '😀👍🏽👨‍👩‍👧', toast: null },
+    { title: 'a fourth emoji is cut whole', max: 3, input: '😀👍🏽👨‍👩‍👧🇨🇳', kept: '😀👍🏽👨‍👩‍👧', toast: '不能超过3字呦' },
+    { title: 'no limit when the limit is 0', max: 0, input: 'abcdef', kept: 'abcdef', toast: null },
+  ]
+  it.each(cases)('$title', ({ max, input, kept, toast }) => {
+    vi.useFakeTimers()
+    expect(new LengthFormatter(max).format(input)).toBe(kept)
+    expect(toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,1 @@
+export type Segment = string | { link: 'privacy' | 'agreement' }

@@ -1,0 +1,25 @@
+// The browser's back button acts as the phone's system back: one history entry is kept as a trap,
+// so leaving the page never happens by accident. The address bar mirrors the top route.
+import { nav } from './nav'
+
+export function installSystemBack(exposeTestHook: boolean): void {
+  const mirror = () => {
+    const route = nav.currentPage?.fullName ?? '/'
+    history.replaceState({ vetu: 'top' }, '', '#' + route)
+  }
+  history.replaceState({ vetu: 'base' }, '', location.pathname + '#/splash')
+  history.pushState({ vetu: 'top' }, '', location.pathname + '#/splash')
+  window.addEventListener('popstate', () => {
+    nav.systemBack()
+    history.pushState({ vetu: 'top' }, '', location.pathname)
+    mirror()
+  })
+  nav.onChange(mirror)
+  if (exposeTestHook) {
+    ;(window as unknown as { __vetu: object }).__vetu = {
+      route: () => nav.currentPage?.fullName ?? '',
+      overlays: () => nav.stack.filter((e) => e.kind !== 'page').map((e) => e.name),
+      back: () => nav.systemBack(),
+    }
+  }
+}

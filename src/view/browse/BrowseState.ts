@@ -1,0 +1,3 @@
+export class BrowseState {
+  statusBarHeight = 0
+}
