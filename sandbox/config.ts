@@ -17,6 +17,8 @@ export interface SandboxSettings {
   ossAccessKeyId: string
   ossAccessKeySecret: string
   ossBucket: string
+  companyLine: string
+  contactEmail: string
   testHooks: boolean
 }
 
@@ -54,23 +56,25 @@ export function isValidAesKey(key: string): boolean {
   return /^[\x21-\x7e]{32}$/.test(key)
 }
 
-/** Reads and checks the settings; throws SettingsError with a readable message when unusable. */
-export function loadSettings(root = repoRoot, env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+/**
+ * Reads and checks the settings (overrides win over everything); throws SettingsError with a
+ * readable message when they are unusable.
+ */
+export function loadSettings(overrides: Partial<SandboxSettings> = {}, root = repoRoot,
+  env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const e = mergedEnv(root, env)
-  const aesKey = e.VITE_AES_KEY ?? ''
+  const aesKey = overrides.aesKey ?? e.VITE_AES_KEY ?? ''
   if (!aesKey) {
     throw new SettingsError('VITE_AES_KEY is not set: run `npm start` once (it writes .env.local) or set it in the environment')
   }
   if (!isValidAesKey(aesKey)) {
     throw new SettingsError('VITE_AES_KEY must be exactly 32 printable ASCII characters')
   }
-  const port = Number(e.SANDBOX_PORT ?? 8787)
+  const port = overrides.port ?? Number(e.SANDBOX_PORT ?? 8787)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('SANDBOX_PORT must be a port number')
   }
   return {
-    port,
-    aesKey,
     wechatAppId: e.VITE_WECHAT_APP_ID ?? '',
     wechatAppSecret: e.VITE_WECHAT_APP_SECRET ?? '',
     qqAppId: e.VITE_QQ_APP_ID ?? '',
@@ -78,6 +82,11 @@ export function loadSettings(root = repoRoot, env: NodeJS.ProcessEnv = process.e
     ossAccessKeyId: e.SANDBOX_OSS_ACCESS_KEY_ID ?? '',
     ossAccessKeySecret: e.SANDBOX_OSS_ACCESS_KEY_SECRET ?? '',
     ossBucket: e.VITE_OSS_BUCKET ?? '',
+    companyLine: e.VITE_COMPANY_LINE ?? '',
+    contactEmail: e.VITE_CONTACT_EMAIL ?? '',
     testHooks: e.SANDBOX_TEST_HOOKS === '1',
+    ...overrides,
+    aesKey,
+    port,
   }
 }

@@ -7,6 +7,7 @@ import { nav } from './platform/nav/nav'
 import { AppPages } from './route/app_pages'
 import { installSystemBack } from './platform/nav/system_back'
 import { config } from './config'
+import { setGoToLogin } from './user/logout_route'
 
 async function main(): Promise<void> {
   // Portrait only, as far as a browser allows; not awaited.
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   await App.initRrAgreePrivacy()
 
   nav.setRoutes(AppPages.pages)
+  setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
   void nav.offAllNamed('/splash')
   installSystemBack(config.platform === 'local')

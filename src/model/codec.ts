@@ -80,24 +80,24 @@ function readItem(item: ItemSpec, value: unknown, path: string): unknown {
   return readScalar(item.kind, value, path)
 }
 
-function readValue(spec: FieldSpec, value: unknown, path: string): unknown {
-  switch (spec.kind) {
+function readValue(field: FieldSpec, value: unknown, path: string): unknown {
+  switch (field.kind) {
     case 'record':
-      return spec.codec.read(value, path)
+      return field.codec.read(value, path)
     case 'list':
       if (!Array.isArray(value)) throw new RecordReadError(`${path}: expected list`)
-      return value.map((v, i) => readItem(spec.item, v, `${path}[${i}]`))
+      return value.map((v, i) => readItem(field.item, v, `${path}[${i}]`))
     default:
-      return readScalar(spec.kind, value, path)
+      return readScalar(field.kind, value, path)
   }
 }
 
-function writeValue(spec: FieldSpec, value: unknown): unknown {
-  switch (spec.kind) {
+function writeValue(field: FieldSpec, value: unknown): unknown {
+  switch (field.kind) {
     case 'record':
-      return spec.codec.write(value as never)
+      return field.codec.write(value as never)
     case 'list': {
-      const item = spec.item
+      const item = field.item
       const list = value as unknown[]
       return item.kind === 'record' ? list.map((v) => item.codec.write(v as never)) : [...list]
     }
@@ -116,13 +116,13 @@ export class RecordCodec<S extends Fields> {
   read(json: unknown, path: string = this.name): RecordOf<S> {
     if (!isObject(json)) throw new RecordReadError(`${path}: expected object`)
     const out: JsonObject = {}
-    for (const [key, spec] of Object.entries(this.fields)) {
+    for (const [key, field] of Object.entries(this.fields)) {
       const value = json[key]
       if (value === undefined || value === null) {
-        if (spec.required) throw new RecordReadError(`${path}.${key}: required`)
+        if (field.required) throw new RecordReadError(`${path}.${key}: required`)
         continue
       }
-      out[key] = readValue(spec, value, `${path}.${key}`)
+      out[key] = readValue(field, value, `${path}.${key}`)
     }
     return out as RecordOf<S>
   }
@@ -131,9 +131,9 @@ export class RecordCodec<S extends Fields> {
   write(record: RecordOf<S>): JsonObject {
     const rec = record as JsonObject
     const out: JsonObject = {}
-    for (const [key, spec] of Object.entries(this.fields)) {
+    for (const [key, field] of Object.entries(this.fields)) {
       const value = rec[key]
-      out[key] = value === undefined || value === null ? null : writeValue(spec, value)
+      out[key] = value === undefined || value === null ? null : writeValue(field, value)
     }
     return out
   }

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestSandbox, type TestSandbox, type UserBeanJson } from './test_support'
+
+let t: TestSandbox
+beforeAll(async () => { t = await startTestSandbox() })
+afterAll(async () => { await t.close() })
+
+const deviceLogin = (androidId: string) =>
+  t.call<UserBeanJson>('/api/account/deviceLogin', undefined, { cp: { androidId } })
+
+describe('guest sign-in', () => {
+  it('gives one account per android id, the same one on every sign-in', async () => {
+    const first = await deviceLogin('dev-A')
+    const again = await deviceLogin('dev-A')
+    const other = await deviceLogin('dev-B')
+    expect(first.code).toBe(200)
+    expect(again.data.code).toBe(first.data.code)
+    expect(again.data.rong_token).toBe(first.data.rong_token)
+    expect(other.data.code).not.toBe(first.data.code)
+  })
+
+  it('refuses a device without an android id', async () => {
+    const env = await deviceLogin('')
+    expect(env.code).not.toBe(200)
+    expect(env.msg).toBe('无法识别设备')
+  })
+})
+
+describe('WeChat and QQ sign-in', () => {
+  const wx = (extra: Record<string, string>) => t.call<UserBeanJson>('/api/account/login', {
+    loginWay: 'WECHAT', gender: '女', authorizationCode: '', ...extra,
+  })
+
+  it('finds a WeChat account again by openid or unionId and keeps the profile the user edited', async () => {
+    const created = await wx({ uid: 'o-1', unionId: 'u-1', name: '小雨', head: 'https://img.example/a.png', openid: 'o-1' })
+    expect(created.data).toMatchObject({ name: '小雨', head: 'https://img.example/a.png', openid: 'o-1', gender: '女' })
+    const code = created.data.code
+    await t.ok('/api/user/updateUserInfo',
+      { name: '雨雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '金牛座' }, { code })
+
+    const byOpenid = await wx({ uid: 'o-1', name: 'WeChat name', head: 'https://img.example/b.png', openid: 'o-1' })
+    const byUnion = await wx({ uid: 'o-other-app', unionId: 'u-1', name: 'x', head: '', openid: 'o-other-app' })
+    for (const env of [byOpenid, byUnion]) {
+      expect(env.data.code).toBe(code)
+      // The profile form's empty head does not wipe the avatar; a later sign-in does not overwrite anything.
+      expect(env.data).toMatchObject({ name: '雨雨', head: 'https://img.example/a.png', birthday: '2000-05-20' })
+    }
+  })
+
+  it('keys a QQ account by "uid" and stores it as qq_id', async () => {
+    const body = { uid: 'QQ-OPENID-1', loginWay: 'QQ', name: 'qq小鱼', head: '', gender: '女', openid: '', authorizationCode: '' }
+    const a = await t.call<UserBeanJson>('/api/account/login', body)
+    const b = await t.call<UserBeanJson>('/api/account/login', body)
+    expect(a.data).toMatchObject({ qq_id: 'QQ-OPENID-1', openid: '', name: 'qq小鱼' })
+    expect(b.data.code).toBe(a.data.code)
+  })
+
+  it.each([
+    ['an unknown way', { loginWay: 'PHONE', uid: '1' }, '不支持的登录方式'],
+    ['WeChat without ids', { loginWay: 'WECHAT', uid: '', openid: '' }, '登录信息不完整'],
+    ['QQ without uid', { loginWay: 'QQ', openid: '' }, '登录信息不完整'],
+    ['a forged WeChat token', { loginWay: 'WECHAT', uid: 'o-1', openid: 'o-1', accessToken: 'made-up' }, '登录已失效，请重新登录'],
+  ])('refuses %s', async (_, body, msg) => {
+    const env = await t.call('/api/account/login', { gender: '女', authorizationCode: '', ...body })
+    expect(env.code).not.toBe(200)
+    expect(env.msg).toBe(msg)
+  })
+})
+
+describe('profile updates', () => {
+  it.each([
+    [{ gender: '未知' }, '性别无效'],
+    [{ birthday: '2001-02-30' }, '生日无效'],
+    [{ constellation: '猫座' }, '星座无效'],
+    [{ head: 'javascript:alert(1)' }, '头像地址无效'],
+  ])('refuses %o and changes nothing', async (bad, msg) => {
+    const code = (await deviceLogin(`dev-profile-${msg}`)).data.code
+    const env = await t.call('/api/user/updateUserInfo',
+      { name: '新名字', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座', ...bad }, { code })
+    expect(env).toMatchObject({ code: 400, msg })
+    expect((await t.user(code)).name).toBe('')
+  })
+
+  it('saves the first profile form and answers a ModifyBean', async () => {
+    const code = await t.guest()
+    const data = await t.ok('/api/user/updateUserInfo',
+      { name: '', gender: '', head: '', birthday: '2010-01-01', constellation: '摩羯座' }, { code })
+    expect(data).toEqual({ status: 1, keywords: [] })
+    expect(await t.user(code)).toMatchObject({ name: '', gender: '', birthday: '2010-01-01', constellation: '摩羯座' })
+  })
+})
+
+describe('account deletion', () => {
+  it('deletes the account, unpairs the partner and revokes the IM token', async () => {
+    const [a, b] = await t.pair()
+    const token = (await t.user(a)).rong_token
+    expect(t.sb.store.findUserByImToken(token)).toEqual({ code: a })
+    await t.ok('/api/user/cancel', undefined, { code: a })
+
+    expect((await t.call('/api/User/loginUserInfo', undefined, { code: a })).msg).toBe('请先登录')
+    expect(t.sb.store.findUserByImToken(token)).toBeUndefined()
+    const partner = await t.user(b)
+    expect(partner.vetu).toBeNull()
+    expect(partner.other_user).toBeNull()
+    expect((await t.call('/api/user/loadOther', { otherCode: a }, { code: b })).msg).toBe('邀请码不存在')
+  })
+})

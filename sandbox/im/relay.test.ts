@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocket } from 'ws'
+import { SingleEngineClient } from '../../src/platform/im/client'
+import { WsTransport, type WebSocketCtor } from '../../src/platform/im/ws_transport'
+import { ImCode, type ImEngine, type ImImageMessage, type ImMessage } from '../../src/platform/im/types'
+import { attachImRelay, type ImRelay } from './relay'
+
+const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await tick(5)
+  }
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+
+let server: Server
+let relay: ImRelay
+const tokens = new Map([
+  ['tok-a', '1001'],
+  ['tok-b', '1002'],
+])
+const engines: ImEngine[] = []
+const relayLog: string[] = []
+
+async function start(): Promise<{ ws: string; http: string }> {
+  // The REST handler the relay is attached in front of.
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' })
+    res.end('rest')
+  })
+  relay = attachImRelay(
+    server,
+    { findUserByImToken: (t) => (tokens.has(t) ? { code: tokens.get(t)! } : undefined) },
+    { appKey: 'appkey0000001', log: (l) => relayLog.push(l) },
+  )
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  return { ws: `ws://127.0.0.1:${port}/im`, http: `http://127.0.0.1:${port}` }
+}
+
+async function device(url: string, token: string, appKey = 'appkey0000001') {
+  const client = new SingleEngineClient(
+    (events) => new WsTransport(url, events, { WebSocket: WebSocket as unknown as WebSocketCtor }),
+    { readLocalFile: async () => ({ bytes: PNG, mime: 'image/png' }), makeThumbnail: async () => 'dGh1bWI=', retryFirst: 50 },
+  )
+  const engine = await client.create(appKey)
+  engines.push(engine)
+  const inbox: ImMessage[] = []
+  const codes: number[] = []
+  engine.setOnMessageReceived((m) => m && inbox.push(m))
+  await engine.connect(token, 3000, (c) => codes.push(c))
+  await until(() => codes.length > 0)
+  return { engine, inbox, codes }
+}
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.destroy()
+  await relay?.close()
+  await new Promise((r) => server?.close(r))
+  tokens.set('tok-a', '1001')
+})
+
+describe('IM relay with the WebSocket client', () => {
+  it('routes a message from A to B, stamps the sender, and answers the history to both', async () => {
+    const { ws } = await start()
+    const a = await device(ws, 'tok-a')
+    const b = await device(ws, 'tok-b')
+    expect([a.codes, b.codes]).toEqual([[0], [0]])
+
+    const msg = (await a.engine.createTextMessage('private', '1002', null, 'hello'))!
+    // A sender id chosen by the client is not taken.
+    msg.senderUserId = '9999'
+    msg.expansion = { needShowTime: 'true' }
+    expect(await a.engine.sendMessage(msg)).toBe(ImCode.SUCCESS)
+    expect(msg.senderUserId).toBe('1001')
+
+    await until(() => b.inbox.length === 1)
+    expect(b.inbox[0]).toMatchObject({
+      kind: 'text',
+      text: 'hello',
+      direction: 'receive',
+      targetId: '1001',
+      senderUserId: '1001',
+      sentTime: msg.sentTime,
+      expansion: { needShowTime: 'true' },
+    })
+    await b.engine.sendMessage((await b.engine.createTextMessage('private', '1001', null, 'hi back'))!)
+
+    const page = await new Promise<ImMessage[] | null>((resolve, reject) =>
+      a.engine.getMessages(
+        { conversationType: 'private', targetId: '1002', before: Date.now() * 1000, count: 20 },
+        { onSuccess: resolve, onError: (c) => reject(new Error(String(c))) },
+      ),
+    )
+    expect(page!.map((m) => [m.kind === 'text' && m.text, m.direction])).toEqual([
+      ['hi back', 'receive'],
+      ['hello', 'send'],
+    ])
+    expect(relayLog.join('\n')).not.toMatch(/hello|hi back|tok-/)
+  })
+
+  it.each([
+    ['an unknown token', 'tok-x', 'appkey0000001', ImCode.TOKEN_INCORRECT],
+    ['another app key', 'tok-a', 'otherkey00001', ImCode.APP_KEY_INVALID],
+  ])('refuses %s', async (_name, token, key, code) => {
+    const { ws } = await start()
+    const d = await device(ws, token, key)
+    expect(d.codes).toEqual([code])
+    expect(d.engine.currentUserId).toBeUndefined()
+  })
+
+  it('stores an uploaded picture, serves it over HTTP, and leaves other requests to the REST handler', async () => {
+    const { ws, http } = await start()
+    const a = await device(ws, 'tok-a')
+    const b = await device(ws, 'tok-b')
+    const msg = (await a.engine.createImageMessage('private', '1002', null, 'blob:pic'))!
+    let sent: ImImageMessage | null = null
+    expect(await a.engine.sendMediaMessage(msg, { onMediaMessageSent: (c, m) => c === 0 && (sent = m) })).toBe(0)
+    await until(() => sent !== null && b.inbox.length === 1)
+    const url = (sent as unknown as ImImageMessage).remoteUrl!
+    expect(url.startsWith(`${http}/im/media/`)).toBe(true)
+    expect(b.inbox[0]).toMatchObject({ kind: 'image', remoteUrl: url, thumbnailBase64: 'dGh1bWI=' })
+
+    const res = await fetch(url)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG)
+    expect((await fetch(`${http}/im/media/${'0'.repeat(32)}`)).status).toBe(404)
+    expect(await (await fetch(`${http}/api/anything`, { method: 'POST' })).text()).toBe('rest')
+  })
+
+  it('an image message must point at a picture this relay stored', async () => {
+    const { ws } = await start()
+    const a = await device(ws, 'tok-a')
+    const sock = new WebSocket(ws)
+    const frames: Array<{ op: string; code: number }> = []
+    sock.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await new Promise((r) => sock.on('open', r))
+    sock.send(JSON.stringify({ op: 'auth', token: 'tok-b', appKey: 'appkey0000001' }))
+    sock.send(JSON.stringify({
+      op: 'send', seq: 1,
+      message: { conversationType: 'private', targetId: '1001', kind: 'image', remoteUrl: 'http://elsewhere/x.png' },
+    }))
+    await until(() => frames.length === 2)
+    expect(frames[1]).toMatchObject({ op: 'reply', code: ImCode.INVALID_ARGUMENT })
+    sock.close()
+    await tick(20)
+    expect(a.inbox).toEqual([])
+  })
+
+  it('ends the session of a revoked token', async () => {
+    const { ws } = await start()
+    const a = await device(ws, 'tok-a')
+    tokens.delete('tok-a')
+    const code = await a.engine.sendMessage((await a.engine.createTextMessage('private', '1002', null, 'x'))!)
+    expect(code).not.toBe(ImCode.SUCCESS)
+    // The engine tries once more, is refused, and stays off instead of looping.
+    await tick(300)
+    expect(a.engine.currentUserId).toBeUndefined()
+  })
+})

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHmac } from 'node:crypto'
+import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
+import { CREDENTIAL_TTL_MS, ObjectStore, PictureService } from './oss'
+import { loadSettings } from './config'
+
+let t: TestSandbox
+beforeAll(async () => { t = await startTestSandbox() })
+afterAll(async () => { await t.close() })
+
+interface Credentials { AccessKeyId: string; AccessKeySecret: string; Expiration: string; SecurityToken: string }
+
+const bucket = TEST_SETTINGS.ossBucket!
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+async function credentials(): Promise<Credentials> {
+  const res = await fetch(`${t.url}/token/api/common/osstoken`)
+  expect(res.status).toBe(200)
+  return JSON.parse(await res.text()) as Credentials
+}
+
+/** Signs a put the way the store's published header signature reads. */
+function signedHeaders(c: Credentials, key: string, type: string, date = new Date().toUTCString(), extra: Record<string, string> = {}) {
+  const oss: Record<string, string> = {
+    'x-oss-date': date,
+    'x-oss-forbid-overwrite': 'false',
+    'x-oss-object-acl': 'default',
+    'x-oss-security-token': c.SecurityToken,
+    'x-oss-storage-class': 'Standard',
+    ...extra,
+  }
+  let canonical = ''
+  for (const name of Object.keys(oss).sort()) canonical += `${name}:${oss[name]}\n`
+  const toSign = `PUT\n\n${type}\n${date}\n${canonical}/${bucket}/${key}`
+  const signature = createHmac('sha1', c.AccessKeySecret).update(toSign).digest('base64')
+  return { ...oss, 'content-type': type, authorization: `OSS ${c.AccessKeyId}:${signature}` }
+}
+
+function put(key: string, headers: Record<string, string>, body: Buffer = PNG) {
+  return fetch(`${t.url}/oss/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers, body: new Uint8Array(body) })
+}
+
+describe('token server', () => {
+  it('answers the four temporary credentials as plain JSON, expiring in an hour', async () => {
+    const c = await credentials()
+    expect(Object.keys(c)).toEqual(['AccessKeyId', 'AccessKeySecret', 'Expiration', 'SecurityToken'])
+    const ttl = Date.parse(c.Expiration) - Date.now()
+    expect(ttl).toBeGreaterThan(CREDENTIAL_TTL_MS - 5000)
+    expect(ttl).toBeLessThanOrEqual(CREDENTIAL_TTL_MS)
+  })
+})
+
+describe('object store and image host', () => {
+  it('keeps a signed picture and serves it back, also under the app\'s triple-slash URL', async () => {
+    const c = await credentials()
+    const key = 'fast/follow_heads/1718000000000-ab12.png'
+    const res = await put(key, signedHeaders(c, key, 'image/png'))
+    expect(res.status).toBe(200)
+    expect(res.headers.get('etag')).toMatch(/^"[0-9A-F]{32}"$/)
+    for (const path of [`/img/${key}`, `/img//oss/${bucket}/${key}`]) {
+      const img = await fetch(t.url + path)
+      expect(img.status, path).toBe(200)
+      expect(img.headers.get('content-type')).toBe('image/png')
+      expect(Buffer.from(await img.arrayBuffer())).toEqual(PNG)
+    }
+  })
+
+  it('keeps a picture whose file name is not ASCII', async () => {
+    const c = await credentials()
+    const key = 'fast/follow_heads/照片-1.png'
+    expect((await put(key, signedHeaders(c, key, 'image/png'))).status).toBe(200)
+    expect((await fetch(`${t.url}/img/${encodeURI(key)}`)).status).toBe(200)
+  })
+
+  it.each([
+    ['a wrong signature', (c: Credentials, k: string) => ({ ...signedHeaders(c, k, 'image/jpeg'), 'x-oss-object-acl': 'public-read' }), 403, 'SignatureDoesNotMatch'],
+    ['a wrong security token', (c: Credentials, k: string) => signedHeaders({ ...c, SecurityToken: 'x' }, k, 'image/jpeg'), 403, 'InvalidSecurityToken'],
+    ['a made-up key id', (c: Credentials, k: string) => signedHeaders({ ...c, AccessKeyId: 'LTAIlongterm' }, k, 'image/jpeg'), 403, 'InvalidAccessKeyId'],
+    ['an old date', (c: Credentials, k: string) => signedHeaders(c, k, 'image/jpeg', new Date(Date.now() - 3_600_000).toUTCString()), 403, 'RequestTimeTooSkewed'],
+    ['no authorization', () => ({ 'content-type': 'image/jpeg' }), 403, 'AccessDenied'],
+  ])('refuses a put with %s and keeps nothing', async (_, headers, status, code) => {
+    const c = await credentials()
+    const key = `fast/follow_heads/refused-${code}.jpg`
+    const res = await put(key, headers(c, key))
+    expect(res.status).toBe(status)
+    expect(await res.text()).toContain(`<Code>${code}</Code>`)
+    expect((await fetch(`${t.url}/img/${key}`)).status).toBe(404)
+  })
+
+  it.each([
+    ['outside the app\'s prefix', 'avatars/a.png', 'image/png', 403],
+    ['an SVG, which would run in a browser', 'fast/follow_heads/a.svg', 'image/svg+xml', 400],
+    ['an HTML page', 'fast/follow_heads/a.html', 'text/html', 400],
+  ])('refuses a correctly signed put %s', async (_, key, type, status) => {
+    const c = await credentials()
+    expect((await put(key, signedHeaders(c, key, type))).status).toBe(status)
+  })
+
+  it('honours x-oss-forbid-overwrite', async () => {
+    const c = await credentials()
+    const key = 'fast/follow_heads/once.png'
+    expect((await put(key, signedHeaders(c, key, 'image/png'))).status).toBe(200)
+    const again = await put(key, signedHeaders(c, key, 'image/png', undefined, { 'x-oss-forbid-overwrite': 'true' }), Buffer.from('other'))
+    expect(again.status).toBe(409)
+    expect(Buffer.from(await (await fetch(`${t.url}/img/${key}`)).arrayBuffer())).toEqual(PNG)
+  })
+
+  it('answers a browser preflight for the signed headers', async () => {
+    const res = await fetch(`${t.url}/oss/${bucket}/fast/follow_heads/x.png`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,x-oss-date' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,x-oss-date')
+  })
+})
+
+describe('credential expiry', () => {
+  it('refuses puts once the credentials have expired, also after a restart', () => {
+    const settings = loadSettings(TEST_SETTINGS)
+    let now = Date.parse('2024-06-01T00:00:00Z')
+    const issuer = new PictureService(settings, new ObjectStore(null), () => now)
+    const c = JSON.parse(issuer.issueCredentials().body as string) as Credentials
+    const key = 'fast/follow_heads/late.png'
+    const headersAt = (ms: number) => {
+      const h = signedHeaders(c, key, 'image/png', new Date(ms).toUTCString())
+      return Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
+    }
+    // A second service with the same secret stands for the sandbox after a restart.
+    const restarted = new PictureService(settings, new ObjectStore(null), () => now)
+    now += CREDENTIAL_TTL_MS - 1000
+    expect(restarted.putObject(`/oss/${bucket}/${key}`, headersAt(now), PNG).status).toBe(200)
+    now += 2000
+    const late = restarted.putObject(`/oss/${bucket}/${key}`, headersAt(now), PNG)
+    expect(late.status).toBe(403)
+    expect(String(late.body)).toContain('SecurityTokenExpired')
+  })
+})

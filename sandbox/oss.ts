@@ -1,0 +1,226 @@
+// The picture road: a token server handing out temporary object-store credentials, an object
+// store that checks the request signature before it keeps the bytes, and the image host that
+// serves them back.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { IncomingHttpHeaders } from 'node:http'
+import type { SandboxSettings } from './config'
+
+export const OBJECT_PREFIX = 'fast/follow_heads/'
+export const CREDENTIAL_TTL_MS = 60 * 60_000
+export const MAX_OBJECT_BYTES = 20 * 1024 * 1024
+const MAX_CLOCK_SKEW_MS = 15 * 60_000
+// Only pictures: no SVG or HTML, which a browser would run when the image URL is opened.
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/bmp'])
+
+export interface StoredObject {
+  bytes: Buffer
+  contentType: string
+}
+
+/** Object bytes in memory, or in files named by the key's hash under dir. */
+export class ObjectStore {
+  private mem = new Map<string, StoredObject>()
+  constructor(private readonly dir: string | null) {}
+
+  private paths(key: string) {
+    const base = join(this.dir!, createHash('sha256').update(key).digest('hex'))
+    return { data: `${base}.bin`, meta: `${base}.json` }
+  }
+
+  has(key: string): boolean {
+    return this.dir ? existsSync(this.paths(key).meta) : this.mem.has(key)
+  }
+
+  get(key: string): StoredObject | undefined {
+    if (!this.dir) return this.mem.get(key)
+    const p = this.paths(key)
+    if (!existsSync(p.meta) || !existsSync(p.data)) return undefined
+    const meta = JSON.parse(readFileSync(p.meta, 'utf8')) as { key: string; contentType: string }
+    if (meta.key !== key) return undefined
+    return { bytes: readFileSync(p.data), contentType: meta.contentType }
+  }
+
+  put(key: string, obj: StoredObject): void {
+    if (!this.dir) {
+      this.mem.set(key, obj)
+      return
+    }
+    mkdirSync(this.dir, { recursive: true })
+    const p = this.paths(key)
+    writeAtomic(p.data, obj.bytes)
+    writeAtomic(p.meta, JSON.stringify({ key, contentType: obj.contentType }))
+  }
+}
+
+function writeAtomic(path: string, data: string | Buffer): void {
+  const tmp = `${path}.${process.pid}.tmp`
+  writeFileSync(tmp, data)
+  renameSync(tmp, path)
+}
+
+export interface Answer {
+  status: number
+  headers: Record<string, string>
+  body: string | Buffer
+}
+
+function b64url(buf: Buffer): string {
+  return buf.toString('base64url')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function ossError(status: number, code: string, message: string): Answer {
+  const requestId = randomBytes(12).toString('hex').toUpperCase()
+  return {
+    status,
+    headers: { 'content-type': 'application/xml', 'x-oss-request-id': requestId },
+    body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${message}</Message>\n` +
+      `  <RequestId>${requestId}</RequestId>\n</Error>\n`,
+  }
+}
+
+export class PictureService {
+  constructor(private readonly settings: SandboxSettings, readonly objects: ObjectStore,
+    private readonly now: () => number = Date.now) {}
+
+  private configured(): boolean {
+    return !!this.settings.ossAccessKeyId && !!this.settings.ossAccessKeySecret && !!this.settings.ossBucket
+  }
+
+  // Temporary credentials are derived from the long-term secret, so they survive a restart
+  // and need no table: the id carries its expiry, the secret and token are MACs of the id.
+  private derive(purpose: string, id: string): string {
+    return b64url(createHmac('sha256', this.settings.ossAccessKeySecret).update(`${purpose}:${id}`).digest())
+  }
+
+  private credentialExpiry(id: string): number | undefined {
+    const m = /^STS\.([0-9a-z]+)\.[0-9a-f]{16}$/.exec(id)
+    if (!m) return undefined
+    const expires = parseInt(m[1], 36)
+    return Number.isSafeInteger(expires) ? expires : undefined
+  }
+
+  /** GET /token/api/common/osstoken */
+  issueCredentials(): Answer {
+    if (!this.configured()) return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'object store not configured' }
+    const expires = Math.floor((this.now() + CREDENTIAL_TTL_MS) / 1000) * 1000
+    const id = `STS.${expires.toString(36)}.${randomBytes(8).toString('hex')}`
+    const body = JSON.stringify({
+      AccessKeyId: id,
+      AccessKeySecret: this.derive('secret', id).slice(0, 40),
+      Expiration: new Date(expires).toISOString().replace('.000Z', 'Z'),
+      SecurityToken: this.derive('token', id),
+    })
+    return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body }
+  }
+
+  /** PUT /oss/<bucket>/<key>: the object store's put with its header signature. */
+  putObject(path: string, headers: IncomingHttpHeaders, body: Buffer): Answer {
+    if (!this.configured()) return ossError(503, 'ServiceUnavailable', 'object store not configured')
+    const parsed = parseObjectPath(path)
+    if (!parsed || parsed.bucket !== this.settings.ossBucket) return ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.')
+    const { bucket, key } = parsed
+
+    const auth = /^OSS ([^:\s]+):(\S+)$/.exec(header(headers, 'authorization'))
+    if (!auth) return ossError(403, 'AccessDenied', 'Missing or malformed Authorization header.')
+    const [, keyId, signature] = auth
+    const expires = this.credentialExpiry(keyId)
+    if (expires === undefined) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    if (expires <= this.now()) return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.')
+    if (!sameText(header(headers, 'x-oss-security-token'), this.derive('token', keyId))) {
+      return ossError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.')
+    }
+    const date = header(headers, 'x-oss-date') || header(headers, 'date')
+    const when = Date.parse(date)
+    if (!date || Number.isNaN(when) || Math.abs(when - this.now()) > MAX_CLOCK_SKEW_MS) {
+      return ossError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.')
+    }
+    const secret = this.derive('secret', keyId).slice(0, 40)
+    const expected = createHmac('sha1', secret).update(stringToSign('PUT', headers, date, bucket, key)).digest('base64')
+    if (!sameText(signature, expected)) {
+      return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    }
+
+    // The temporary credentials may only add pictures under the app's prefix.
+    if (!key.startsWith(OBJECT_PREFIX) || !isSafeKey(key)) return ossError(403, 'AccessDenied', 'The object key is not allowed.')
+    const contentType = header(headers, 'content-type').split(';')[0].trim().toLowerCase()
+    if (!PICTURE_TYPES.has(contentType)) return ossError(400, 'InvalidArgument', 'Only pictures may be stored.')
+    if (body.length > MAX_OBJECT_BYTES) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    const md5 = header(headers, 'content-md5')
+    if (md5 && md5 !== createHash('md5').update(body).digest('base64')) {
+      return ossError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.')
+    }
+    if (header(headers, 'x-oss-forbid-overwrite').toLowerCase() === 'true' && this.objects.has(key)) {
+      return ossError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+    }
+    this.objects.put(key, { bytes: body, contentType })
+    const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`
+    return { status: 200, headers: { etag, 'x-oss-request-id': randomBytes(12).toString('hex').toUpperCase() }, body: '' }
+  }
+
+  /** GET /img/<object path>: the image host. Accepts the key alone or behind "oss/<bucket>/". */
+  serveImage(path: string): Answer {
+    const key = imageKey(path, this.settings.ossBucket)
+    const obj = key ? this.objects.get(key) : undefined
+    if (!obj) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'not found' }
+    return {
+      status: 200,
+      headers: {
+        'content-type': obj.contentType,
+        'cache-control': 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+      },
+      body: obj.bytes,
+    }
+  }
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const v = headers[name]
+  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+}
+
+/** The object store's canonical text: verb, MD5, type, date, x-oss-* headers, resource. */
+export function stringToSign(verb: string, headers: IncomingHttpHeaders, date: string, bucket: string, key: string): string {
+  const oss = Object.keys(headers)
+    .map((k) => k.toLowerCase())
+    .filter((k) => k.startsWith('x-oss-'))
+    .sort()
+    .map((k) => `${k}:${header(headers, k)}`)
+  return [verb, header(headers, 'content-md5'), header(headers, 'content-type'), date, ...oss, `/${bucket}/${key}`].join('\n')
+}
+
+function decodeSegments(path: string): string[] | undefined {
+  try {
+    return path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+  } catch {
+    return undefined
+  }
+}
+
+/** "/oss/<bucket>/<key…>" → bucket and key. */
+export function parseObjectPath(path: string): { bucket: string; key: string } | undefined {
+  const parts = decodeSegments(path)
+  if (!parts || parts[0] !== 'oss' || parts.length < 3) return undefined
+  return { bucket: parts[1], key: parts.slice(2).join('/') }
+}
+
+function imageKey(path: string, bucket: string): string | undefined {
+  let parts = decodeSegments(path)
+  if (!parts || parts[0] !== 'img') return undefined
+  parts = parts.slice(1)
+  if (parts[0] === 'oss') parts = parts.slice(1)
+  if (parts[0] === bucket) parts = parts.slice(1)
+  return parts.length ? parts.join('/') : undefined
+}
+
+function isSafeKey(key: string): boolean {
+  return key.length <= 1023 && !/[\x00-\x1f\x7f\\]/.test(key) && key.split('/').every((s) => s !== '' && s !== '.' && s !== '..')
+}

@@ -1,0 +1,170 @@
+// The REST endpoints: each takes the caller, the common parameters and the decoded body and
+// answers the envelope's data, or throws a Refusal (shown to the user) or a WireError.
+import type { Cipher } from './crypto'
+import type { Clock } from './clock'
+import { Refusal, type Store } from './store'
+import { type Json, WireError, envelope, type Envelope, optDecimalText, optInt, optText } from './wire'
+import type { OpenApi } from './openapi'
+
+export interface RestContext {
+  store: Store
+  cipher: Cipher
+  openApi: OpenApi
+  cp: Json
+  body: Json | undefined
+  clock: Clock
+}
+
+type Handler = (ctx: RestContext, caller: string | undefined) => unknown
+
+const MODIFIED = { status: 1, keywords: [] as string[] }
+
+function callerOf(ctx: RestContext): string {
+  const code = ctx.cp.code
+  if (typeof code !== 'string' || !code || !ctx.store.getUser(code)) throw new Refusal('请先登录', 401)
+  return code
+}
+
+function text(ctx: RestContext, key: string): string {
+  return optText(ctx.body, key) ?? ''
+}
+
+function profile(ctx: RestContext) {
+  return {
+    name: optText(ctx.body, 'name'),
+    gender: optText(ctx.body, 'gender'),
+    head: optText(ctx.body, 'head'),
+    birthday: optText(ctx.body, 'birthday'),
+    constellation: optText(ctx.body, 'constellation'),
+  }
+}
+
+/** Endpoints open to callers who are not signed in. */
+const open: Record<string, Handler> = {
+  '/api/account/login': (ctx) => {
+    const way = text(ctx, 'loginWay')
+    const name = text(ctx, 'name')
+    const head = text(ctx, 'head')
+    const accessToken = optText(ctx.body, 'accessToken')
+    let code: string
+    if (way === 'WECHAT') {
+      const openid = text(ctx, 'openid') || text(ctx, 'uid')
+      const unionid = text(ctx, 'unionId')
+      if (accessToken !== undefined && !ctx.openApi.wechatTokenBelongsTo(accessToken, openid)) {
+        throw new Refusal('登录已失效，请重新登录')
+      }
+      code = ctx.store.loginWechat({ openid, unionid, name, head }, ctx.clock)
+    } else if (way === 'QQ') {
+      // QQ sends its open id as "uid" and an empty "openid".
+      const qqId = text(ctx, 'uid')
+      if (accessToken !== undefined && !ctx.openApi.qqTokenBelongsTo(accessToken, qqId)) {
+        throw new Refusal('登录已失效，请重新登录')
+      }
+      code = ctx.store.loginQq({ qqId, name, head }, ctx.clock)
+    } else {
+      throw new Refusal('不支持的登录方式')
+    }
+    return ctx.store.userBean(code)
+  },
+
+  '/api/account/deviceLogin': (ctx) => {
+    const androidId = typeof ctx.cp.androidId === 'string' ? ctx.cp.androidId : ''
+    return ctx.store.userBean(ctx.store.loginDevice(androidId, ctx.clock))
+  },
+}
+
+/** Endpoints that need a signed-in caller (the "code" of the common parameters). */
+const signedIn: Record<string, Handler> = {
+  '/api/User/loginUserInfo': (ctx, me) => ctx.cipher.encrypt(JSON.stringify(ctx.store.userBean(me!))),
+
+  '/api/user/updateUserInfo': (ctx, me) => {
+    ctx.store.updateProfile(me!, profile(ctx))
+    return MODIFIED
+  },
+
+  '/api/user/updateVetuInfo': (ctx, me) => {
+    ctx.store.updateVetuInfo(me!, { ...profile(ctx), time: optText(ctx.body, 'time') })
+    return MODIFIED
+  },
+
+  '/api/user/loadOther': (ctx, me) => ctx.store.otherInfo(me!, text(ctx, 'otherCode').trim()),
+
+  '/api/user/bindVetu': (ctx, me) => {
+    ctx.store.bind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
+    return '绑定成功'
+  },
+
+  '/api/user/restore': (ctx, me) => {
+    ctx.store.restore(me!, text(ctx, 'otherCode').trim())
+    return '恢复成功'
+  },
+
+  '/api/user/unBindVetu': (ctx, me) => {
+    ctx.store.unbind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
+    return '解除成功'
+  },
+
+  '/api/user/cancel': (ctx, me) => {
+    ctx.store.deleteAccount(me!)
+    return '注销成功'
+  },
+
+  '/api/record/listDiaryMood': (ctx, me) => ({
+    items: ctx.store.listDiaryMood(me!, text(ctx, 'startTime'), text(ctx, 'endTime')),
+  }),
+
+  '/api/record/listDiary': (ctx, me) => ({
+    items: ctx.store.listDiary(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 10),
+  }),
+
+  '/api/record/createDiary': (ctx, me) => {
+    ctx.store.saveDiary(me!, {
+      id: optInt(ctx.body, 'id'),
+      mood: optText(ctx.body, 'mood'),
+      name: optText(ctx.body, 'name'),
+      content: optText(ctx.body, 'content'),
+      image: optText(ctx.body, 'image'),
+    }, ctx.clock)
+    return MODIFIED
+  },
+
+  '/api/record/deleteDiary': (ctx, me) => {
+    const id = optInt(ctx.body, 'id')
+    if (id === undefined) throw new WireError('no id')
+    ctx.store.deleteDiary(me!, id)
+    return '删除成功'
+  },
+
+  '/api/record/commentDiary': (ctx, me) => {
+    const diaryId = optDecimalText(ctx.body, 'diaryId')
+    if (diaryId === undefined) throw new WireError('no diaryId')
+    ctx.store.commentDiary(me!, diaryId, text(ctx, 'content'), ctx.clock)
+    return MODIFIED
+  },
+}
+
+export function hasEndpoint(path: string): boolean {
+  return path in open || path in signedIn
+}
+
+/** Runs one endpoint and answers its envelope (never throws for a refusal or a bad body). */
+export function runEndpoint(path: string, ctx: RestContext): Envelope {
+  try {
+    const openHandler = open[path]
+    if (openHandler) return envelope(200, 'success', openHandler(ctx, undefined))
+    const handler = signedIn[path]
+    if (!handler) return envelope(404, '接口不存在')
+    return envelope(200, 'success', handler(ctx, callerOf(ctx)))
+  } catch (e) {
+    if (e instanceof Refusal) return envelope(e.code, e.message)
+    if (e instanceof WireError) return envelope(400, '请求数据无效')
+    throw e
+  }
+}
+
+/** The caller's clock: now, in the zone the device reports (minutes east of UTC). */
+export function callerClock(cp: Json, now = Date.now()): Clock {
+  const offset = cp.zoneOffsetMinutes
+  const valid = typeof offset === 'number' && Number.isInteger(offset) && Math.abs(offset) <= 14 * 60
+  return { now, offsetMinutes: valid ? offset : -new Date(now).getTimezoneOffset() }
+}

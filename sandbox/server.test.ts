@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
+import { loadSettings, SettingsError } from './config'
+import { createSandbox } from './server'
+import { Store } from './store'
+import { attached } from './fixtures/fake_relay'
+
+describe('settings', () => {
+  let root: string
+  beforeAll(() => { root = mkdtempSync(join(tmpdir(), 'vetu-settings-')) })
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  it('takes the environment over .env.local over .env', () => {
+    writeFileSync(join(root, '.env'), 'VITE_QQ_APP_ID=111111111\nVITE_OSS_BUCKET=from-env\nSANDBOX_PORT=9000\n')
+    writeFileSync(join(root, '.env.local'), `# secrets\nVITE_AES_KEY=${TEST_SETTINGS.aesKey}\nVITE_QQ_APP_ID="222222222"\n`)
+    const s = loadSettings({}, root, { VITE_QQ_APP_ID: '333333333' })
+    expect(s).toMatchObject({ aesKey: TEST_SETTINGS.aesKey, qqAppId: '333333333', ossBucket: 'from-env', port: 9000 })
+  })
+
+  it.each([
+    ['missing', {}, /VITE_AES_KEY is not set/],
+    ['too short', { VITE_AES_KEY: 'short' }, /32 printable ASCII/],
+  ])('refuses to start when the cipher key is %s', (_, env, message) => {
+    const empty = mkdtempSync(join(tmpdir(), 'vetu-nokey-'))
+    expect(() => loadSettings({}, empty, env)).toThrow(SettingsError)
+    expect(() => loadSettings({}, empty, env)).toThrow(message)
+    rmSync(empty, { recursive: true, force: true })
+  })
+})
+
+describe('static services', () => {
+  let t: TestSandbox
+  beforeAll(async () => { t = await startTestSandbox() })
+  afterAll(async () => { await t.close() })
+
+  it('answers the health check', async () => {
+    const res = await fetch(`${t.url}/health`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('ok')
+  })
+
+  it('allows the cp header in a preflight from the app\'s origin', async () => {
+    const res = await fetch(`${t.url}/api/user/loadOther`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'cp' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-headers')).toContain('cp')
+  })
+
+  it.each([
+    ['yszc.html', '隐私政策'],
+    ['yhxy.html', '用户协议'],
+    ['zxxx.html', '注销协议'],
+    ['wcnrsm.html', '未成年人使用说明'],
+    ['dsfsdkml.html', '第三方SDK目录'],
+    ['dsfgxxxqd.html', '第三方共享清单'],
+    ['yyqxsm.html', '应用权限说明'],
+  ])('serves the policy page %s titled %s, frameable and without scripts', async (page, title) => {
+    const res = await fetch(`${t.url}/policy/vetu/${page}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(res.headers.get('x-frame-options')).toBeNull()
+    expect(res.headers.get('content-security-policy')).toContain('frame-ancestors *')
+    const html = await res.text()
+    expect(html).toContain(`<title>${title}</title>`)
+    expect(html).toContain('<meta charset="utf-8">')
+    expect(html).toContain('name="viewport"')
+    expect(html).not.toMatch(/<script/i)
+  })
+
+  it('answers 404 for an unknown policy page', async () => {
+    expect((await fetch(`${t.url}/policy/vetu/nothing.html`)).status).toBe(404)
+  })
+})
+
+describe('test hooks', () => {
+  let t: TestSandbox
+  beforeAll(async () => { t = await startTestSandbox() })
+  afterAll(async () => { await t.close() })
+
+  const hook = async (path: string, body: unknown) => {
+    const res = await fetch(`${t.url}/_test/${path}`, { method: 'POST', body: JSON.stringify(body) })
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+  }
+
+  it('let a test act as the partner, look users up and end a pair', async () => {
+    const me = await t.guest()
+    const partner = (await hook('act', { path: '/api/account/deviceLogin', cp: { androidId: 'hook-device' } })).json
+    const partnerCode = (partner.data as { code: string }).code
+    expect((await hook('lookup', { androidId: 'hook-device' })).json.code).toBe(partnerCode)
+    expect((await hook('act', { asCode: partnerCode, path: '/api/user/bindVetu', body: { otherCode: me } })).json.code).toBe(200)
+    expect(((await hook('user', { code: me })).json.other_user as { code: string }).code).toBe(partnerCode)
+    expect((await hook('unpair', { code: me })).json.vetu).toBeNull()
+    expect((await t.user(partnerCode)).vetu).toBeNull()
+    expect((await hook('user', { code: '1' })).status).toBe(404)
+  })
+
+  it('are absent from a sandbox that keeps its data on disk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-nohooks-'))
+    const sb = await createSandbox({ port: 0, dataDir: dir, settings: TEST_SETTINGS, relayModule: null })
+    try {
+      expect((await fetch(`${sb.url}/_test/user`, { method: 'POST', body: '{}' })).status).toBe(404)
+    } finally {
+      await sb.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('IM relay hook', () => {
+  afterEach(() => { attached.length = 0 })
+
+  it('hands the relay module the server and the store, and routes /im/ requests it claims', async () => {
+    const relayModule = fileURLToPath(new URL('./fixtures/fake_relay.ts', import.meta.url))
+    const sb = await createSandbox({ memory: true, port: 0, settings: TEST_SETTINGS, relayModule })
+    try {
+      expect(attached).toHaveLength(1)
+      expect(attached[0].server).toBe(sb.server)
+      expect(attached[0].store).toBe(sb.store)
+      expect(await (await fetch(`${sb.url}/im/media/ping`)).text()).toBe('pong')
+      expect((await fetch(`${sb.url}/im/media/other`)).status).toBe(404)
+    } finally {
+      await sb.close()
+    }
+  })
+
+  it('starts without a relay module', async () => {
+    const sb = await createSandbox({ memory: true, port: 0, settings: TEST_SETTINGS, relayModule: '/nonexistent/relay.ts' })
+    await sb.close()
+    expect(attached).toHaveLength(0)
+  })
+})
+
+describe('data file', () => {
+  it('keeps accounts, pairs and entries across a restart, rewritten without leftovers; IM tokens are per run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-data-'))
+    try {
+      const first = await startTestSandbox({ memory: false, dataDir: dir })
+      const [a, b] = await first.pair()
+      await first.ok('/api/record/createDiary', { mood: '开心', name: '留下', content: '', image: '' }, { code: a })
+      const before = await first.user(a)
+      await first.close()
+      expect(readdirSync(dir)).toEqual(['store.json'])
+
+      const second = await startTestSandbox({ memory: false, dataDir: dir })
+      try {
+        const after = await second.user(a)
+        expect(after.vetu).toEqual(before.vetu)
+        expect(after.other_user!.code).toBe(b)
+        const { items } = await second.ok<{ items: Array<{ name: string }> }>('/api/record/listDiary', { page: 1, size: 10 }, { code: b })
+        expect(items.map((e) => e.name)).toEqual(['留下'])
+        expect(after.rong_token).not.toBe(before.rong_token)
+        expect(second.sb.store.findUserByImToken(before.rong_token)).toBeUndefined()
+        expect(second.sb.store.findUserByImToken(after.rong_token)).toEqual({ code: a })
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses to start over an unreadable data file instead of wiping it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-bad-'))
+    writeFileSync(join(dir, 'store.json'), '{"version":1,"users":[')
+    expect(() => new Store({ dataDir: dir })).toThrow(/unreadable/)
+    rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,307 @@
+/*
+ * The sandbox: one local HTTP server standing in for every service the app talks to.
+ *
+ *   GET  /health                              200 "ok"
+ *   POST /api/...                             the REST server (header `cp`, multipart field "data")
+ *   GET  /token/api/common/osstoken           temporary object-store credentials (JSON text)
+ *   PUT  /oss/<bucket>/<key>                  object store, signed as the store's header signature
+ *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>)
+ *   GET  /wx/sns/oauth2/access_token, /wx/sns/userinfo        WeChat open API
+ *   GET  /qq/user/get_user_info                                QQ open API
+ *   GET|POST /wx/_sdk/authorize?appid[&identity&nickname&head&gender]  → {code}
+ *   GET|POST /qq/_sdk/login?appid[&identity&nickname&head&gender]      → {ret, openid, access_token, expires_in}
+ *        The SDK stand-ins: a fresh sign-in of a sandbox person; the same "identity" is the same person.
+ *   GET  /policy/vetu/<page>.html             policy pages (may be framed by any origin)
+ *   /im  (WebSocket and /im/...)              the IM relay, when sandbox/im/relay.ts is present
+ *
+ * Test hooks, only with --memory or SANDBOX_TEST_HOOKS=1 (plain JSON, no cipher):
+ *   POST /_test/user   {code}                      → the user's UserBean (404 when unknown)
+ *   POST /_test/lookup {androidId|openid|qqId}     → {code} of that account, or {code: null}
+ *   POST /_test/act    {asCode?, path, body?, cp?, now?}
+ *        → the envelope of REST endpoint `path` run as that user; `cp` adds common parameters
+ *          (e.g. {androidId} for deviceLogin), `now` (ms) sets the request's time.
+ *   POST /_test/unpair {code}                      → ends that user's pair, as unBindVetu does
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadSettings, type SandboxSettings } from './config'
+import { createCipher } from './crypto'
+import { Store, defaultDataDir } from './store'
+import { OpenApi, avatarSvg } from './openapi'
+import { ObjectStore, PictureService, MAX_OBJECT_BYTES } from './oss'
+import { policyPage } from './policy'
+import { callerClock, runEndpoint, type RestContext } from './rest'
+import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
+
+export interface SandboxOptions {
+  /** Keep data in memory only; also enables the /_test/ hooks. */
+  memory?: boolean
+  /** 0 picks a free port; defaults to SANDBOX_PORT (8787). */
+  port?: number
+  host?: string
+  /** Folder for the data file and stored pictures (default .sandbox-data). */
+  dataDir?: string
+  /** Settings that win over the environment and the .env files (tests pass the cipher key here). */
+  settings?: Partial<SandboxSettings>
+  testHooks?: boolean
+  /** Module of the IM relay; null skips it. Defaults to ./im/relay.ts when that file exists. */
+  relayModule?: string | null
+}
+
+export interface Sandbox {
+  server: Server
+  store: Store
+  objects: ObjectStore
+  settings: SandboxSettings
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+const REST_BODY_LIMIT = 1024 * 1024
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) {
+        reject(new TooLarge())
+        req.destroy()
+        return
+      }
+      chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const requested = req.headers['access-control-request-headers']
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, PUT, HEAD, OPTIONS',
+    // Echo what the browser asks for: "*" would not cover Authorization (the object store's).
+    'access-control-allow-headers': typeof requested === 'string' && requested
+      ? requested
+      : 'cp, content-type, authorization, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5',
+    'access-control-expose-headers': 'etag, x-oss-request-id',
+    'access-control-max-age': '600',
+  }
+}
+
+function send(res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = ''): void {
+  res.writeHead(status, headers)
+  res.end(body)
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(value))
+}
+
+function parsePlainJson(raw: Buffer): Json {
+  const value: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {}
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new WireError('not an object')
+  return value as Json
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
+  const memory = !!options.memory
+  const dataDir = options.dataDir ?? defaultDataDir()
+  const store = new Store({ memory, dataDir })
+  const objects = new ObjectStore(memory ? null : join(dataDir, 'objects'))
+  const cipher = createCipher(settings.aesKey)
+  const host = options.host ?? '127.0.0.1'
+  const testHooks = options.testHooks ?? (memory || settings.testHooks)
+  let baseUrl = ''
+  const openApi = new OpenApi(settings, () => baseUrl)
+  const pictures = new PictureService(settings, objects)
+  let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
+
+  function restContext(cp: Json, body: Json | undefined, now?: number): RestContext {
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now) }
+  }
+
+  async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'POST') return sendJson(res, 405, envelope(405, '请使用POST请求'))
+    let cp: Json
+    try {
+      cp = decodeCp(req.headers.cp, cipher)
+    } catch {
+      await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
+      return sendJson(res, 200, envelope(401, '请求无效'))
+    }
+    let body: Json | undefined
+    try {
+      body = await decodeBody(await readBody(req, REST_BODY_LIMIT), req.headers['content-type'], cipher)
+    } catch (e) {
+      if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
+      return sendJson(res, 200, envelope(400, '请求数据无效'))
+    }
+    const answer = runEndpoint(path, restContext(cp, body))
+    sendJson(res, answer.code === 404 ? 404 : 200, answer)
+  }
+
+  async function handleTest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' })
+    let input: Json
+    try {
+      input = parsePlainJson(await readBody(req, REST_BODY_LIMIT))
+    } catch {
+      return sendJson(res, 400, { error: 'body must be a JSON object' })
+    }
+    const str = (k: string) => (typeof input[k] === 'string' ? (input[k] as string) : '')
+    switch (path) {
+      case '/_test/user': {
+        const code = str('code')
+        return store.getUser(code) ? sendJson(res, 200, store.userBean(code)) : sendJson(res, 404, { error: 'no such user' })
+      }
+      case '/_test/lookup':
+        return sendJson(res, 200, {
+          code: store.findCode({ androidId: str('androidId'), openid: str('openid'), qqId: str('qqId') }) ?? null,
+        })
+      case '/_test/act': {
+        const extraCp = typeof input.cp === 'object' && input.cp !== null ? (input.cp as Json) : {}
+        const cp: Json = { zoneOffsetMinutes: -new Date().getTimezoneOffset(), ...extraCp }
+        if (str('asCode')) cp.code = str('asCode')
+        const body = typeof input.body === 'object' && input.body !== null && !Array.isArray(input.body) ? (input.body as Json) : undefined
+        const now = typeof input.now === 'number' ? input.now : undefined
+        return sendJson(res, 200, runEndpoint(str('path'), restContext(cp, body, now)))
+      }
+      case '/_test/unpair': {
+        const code = str('code')
+        if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
+        try {
+          store.unbind(code, '', callerClock({}))
+        } catch {
+          // already unpaired
+        }
+        return sendJson(res, 200, store.userBean(code))
+      }
+      default:
+        return sendJson(res, 404, { error: 'unknown test hook' })
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sandbox.invalid')
+    const path = url.pathname
+    const method = req.method ?? 'GET'
+    for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v)
+    if (method === 'OPTIONS') return send(res, 204, {})
+
+    if (path === '/health') return send(res, 200, { 'content-type': 'text/plain; charset=utf-8' }, 'ok')
+    if (path.startsWith('/api/')) return handleRest(req, res, path)
+    if (path.startsWith('/_test/')) {
+      if (!testHooks) return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
+      return handleTest(req, res, path)
+    }
+    if (path === '/im' || path.startsWith('/im/')) {
+      if (imHttp?.(req, res)) return
+      return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
+    }
+    if (path === '/token/api/common/osstoken' && method === 'GET') {
+      const a = pictures.issueCredentials()
+      return send(res, a.status, a.headers, a.body)
+    }
+    if (path.startsWith('/oss/') && method === 'PUT') {
+      let body: Buffer
+      try {
+        body = await readBody(req, MAX_OBJECT_BYTES)
+      } catch {
+        return send(res, 400, { 'content-type': 'text/plain; charset=utf-8' }, 'EntityTooLarge')
+      }
+      const a = pictures.putObject(path, req.headers, body)
+      return send(res, a.status, a.headers, a.body)
+    }
+    if (path.startsWith('/img/') && (method === 'GET' || method === 'HEAD')) {
+      const a = pictures.serveImage(path)
+      return send(res, a.status, a.headers, method === 'HEAD' ? '' : a.body)
+    }
+    const avatar = /^\/(wx|qq)\/_avatar\/([A-Za-z0-9_-]{1,64})\.svg$/.exec(path)
+    if (avatar && method === 'GET') {
+      return send(res, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' }, avatarSvg(avatar[2]))
+    }
+    if (path.startsWith('/wx/') || path.startsWith('/qq/')) {
+      if (method === 'POST') await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
+      const a = openApi.handle(method, path, url.searchParams)
+      if (a) return sendJson(res, a.status, a.body)
+      return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
+    }
+    const policy = /^\/policy\/vetu\/([a-z]+\.html)$/.exec(path)
+    if (policy && (method === 'GET' || method === 'HEAD')) {
+      const html = policyPage(policy[1], { company: settings.companyLine, email: settings.contactEmail })
+      if (html) {
+        return send(res, 200, {
+          'content-type': 'text/html; charset=utf-8',
+          // Shown inside the app's web view from any origin; the pages run no scripts.
+          'content-security-policy': "frame-ancestors *; default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+          'x-content-type-options': 'nosniff',
+        }, method === 'HEAD' ? '' : html)
+      }
+    }
+    send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      console.error('sandbox: request failed:', e instanceof Error ? e.stack ?? e.message : String(e))
+      if (!res.headersSent) sendJson(res, 500, envelope(500, '服务器开小差了，请稍后再试'))
+      else res.end()
+    })
+  })
+  const sockets = new Set<Socket>()
+  server.on('connection', (s: Socket) => {
+    sockets.add(s)
+    s.on('close', () => sockets.delete(s))
+  })
+
+  let relay: { close?: () => unknown } | undefined
+  const relayPath = options.relayModule === undefined
+    ? fileURLToPath(new URL('./im/relay.ts', import.meta.url))
+    : options.relayModule
+  if (relayPath && existsSync(relayPath)) {
+    const mod = await import(pathToFileURL(relayPath).href) as {
+      attachImRelay?: (server: Server, store: Store) => unknown
+      handleImHttp?: (req: IncomingMessage, res: ServerResponse) => boolean
+    }
+    const attached = mod.attachImRelay?.(server, store)
+    if (attached && typeof attached === 'object') relay = attached as { close?: () => unknown }
+    if (typeof mod.handleImHttp === 'function') imHttp = mod.handleImHttp
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(settings.port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  baseUrl = `http://${host}:${port}`
+
+  return {
+    server,
+    store,
+    objects,
+    settings,
+    url: baseUrl,
+    port,
+    async close() {
+      await relay?.close?.()
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        for (const s of sockets) s.destroy()
+      })
+    },
+  }
+}

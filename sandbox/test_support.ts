@@ -1,0 +1,109 @@
+// Shared by the sandbox's tests: an in-memory sandbox on a free port and a client that speaks
+// the app's wire format (encrypted `cp` header, encrypted multipart field "data").
+import { createCipher } from './crypto'
+import { createSandbox, type Sandbox, type SandboxOptions } from './server'
+import type { SandboxSettings } from './config'
+
+export const TEST_SETTINGS: Partial<SandboxSettings> = {
+  aesKey: 'Test-Key-0123456789abcdefghijklm',
+  wechatAppId: 'wx0123456789abcdef',
+  wechatAppSecret: '0123456789abcdef0123456789abcdef',
+  qqAppId: '101234567',
+  ossAccessKeyId: 'LTAItestkeyid000000000',
+  ossAccessKeySecret: 'test-long-term-secret-000000000',
+  ossBucket: 'vetu-photos',
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  t: string
+  data: T
+}
+
+export interface CallOptions {
+  /** The caller's own code; omitted when signed out. */
+  code?: string
+  /** More common parameters (androidId, zoneOffsetMinutes, …). */
+  cp?: Record<string, unknown>
+}
+
+export interface TestSandbox {
+  sb: Sandbox
+  url: string
+  cipher: ReturnType<typeof createCipher>
+  call<T = unknown>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<Envelope<T>>
+  /** call() that fails the test unless the envelope code is 200. */
+  ok<T = unknown>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<T>
+  /** A fresh guest account; answers its code. */
+  guest(): Promise<string>
+  /** Two fresh guests paired with each other. */
+  pair(): Promise<[string, string]>
+  user(code: string): Promise<UserBeanJson>
+  close(): Promise<void>
+}
+
+export interface UserBeanJson {
+  code: string
+  name: string
+  head: string
+  openid: string
+  qq_id: string
+  gender: string
+  birthday: string
+  constellation: string
+  rong_token: string
+  create_time: string
+  vetu: { vetu_no: string; start_time: string } | null
+  other_user: { code: string; name: string; can_restore: boolean } | null
+  [k: string]: unknown
+}
+
+let guestSeq = 0
+
+export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
+  const settings = { ...TEST_SETTINGS, ...options.settings }
+  const sb = await createSandbox({ memory: true, port: 0, relayModule: null, ...options, settings })
+  const cipher = createCipher(settings.aesKey!)
+
+  async function call<T>(path: string, body?: Record<string, unknown>, opts: CallOptions = {}): Promise<Envelope<T>> {
+    const cp: Record<string, unknown> = {
+      clientType: 'Android', channel: 'huawei', androidId: '', deviceId: '', device: '', model: 'test',
+      zoneOffsetMinutes: 480, version: '1.0.0', appid: 'com.torbely.vetu', timestamp: Date.now(),
+      ...opts.cp,
+    }
+    if (opts.code !== undefined) cp.code = opts.code
+    let form: FormData | undefined
+    if (body) {
+      form = new FormData()
+      form.append('data', cipher.encrypt(JSON.stringify(body)))
+    }
+    const res = await fetch(sb.url + path, { method: 'POST', headers: { cp: cipher.encrypt(JSON.stringify(cp)) }, body: form })
+    return (await res.json()) as Envelope<T>
+  }
+
+  async function ok<T>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<T> {
+    const env = await call<T>(path, body, opts)
+    if (env.code !== 200) throw new Error(`${path} refused: ${env.code} ${env.msg}`)
+    return env.data
+  }
+
+  async function guest(): Promise<string> {
+    const bean = await ok<UserBeanJson>('/api/account/deviceLogin', undefined, { cp: { androidId: `android-${process.pid}-${++guestSeq}` } })
+    return bean.code
+  }
+
+  async function user(code: string): Promise<UserBeanJson> {
+    const text = await ok<string>('/api/User/loginUserInfo', undefined, { code })
+    return JSON.parse(cipher.decrypt(text)) as UserBeanJson
+  }
+
+  async function pair(): Promise<[string, string]> {
+    const a = await guest()
+    const b = await guest()
+    await ok('/api/user/bindVetu', { otherCode: b }, { code: a })
+    return [a, b]
+  }
+
+  return { sb, url: sb.url, cipher, call, ok, guest, pair, user, close: () => sb.close() }
+}

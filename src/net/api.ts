@@ -1,0 +1,50 @@
+// The one entry point for REST calls: runs one NormalClient method and unwraps the envelope.
+import { config } from '@/config'
+import { Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
+import type { HttpClient, RequestInterceptor } from './base/http_client'
+import { TzInterceptor } from './base/interceptor'
+import { NetConfig } from './base/net_config'
+import { Request } from './base/request'
+import { RequestFailException, type NetBase } from './net_base'
+import { createNormalClient, type NormalClient } from './normal_client'
+
+export { RequestFailException } from './net_base'
+
+export class Api extends Request<NormalClient> {
+  private static _instance: Api | undefined
+
+  /** Created on first use and kept for the run; the interceptor reads the current user itself. */
+  private static get instance(): Api {
+    return (Api._instance ??= new Api())
+  }
+
+  override getConfig(): NetConfig {
+    return new NetConfig(config.apiBaseUrl)
+  }
+
+  override getInterceptor(): RequestInterceptor {
+    return new TzInterceptor(Registry.find(UserManager))
+  }
+
+  protected override createClient(http: HttpClient, netConfig: NetConfig): NormalClient {
+    return createNormalClient(http, netConfig.baseUrl)
+  }
+
+  /**
+   * The envelope's data when its code is 200 (or there is no envelope); otherwise a
+   * RequestFailException with the server's msg. Transport, time-out and decoding failures pass
+   * through unchanged as plain Errors. Nothing is retried.
+   */
+  static async post<T>(call: (client: NormalClient) => Promise<NetBase<T>>): Promise<T | undefined> {
+    const client = Api.instance._client
+    const envelope = await call(client)
+    if (!envelope || envelope.code === 200) return envelope?.data
+    throw new RequestFailException(envelope.msg ?? '')
+  }
+
+  /** Tests only: forget the client so the next call builds one from the current settings. */
+  static _resetForTest(): void {
+    Api._instance = undefined
+  }
+}

@@ -1,0 +1,203 @@
+// The REST interface of the app server: one table row per endpoint (all POST), and one builder
+// that turns every row into a method taking the body values in the row's key order.
+import { AlbumUploadItemBeanCodec, type AlbumUploadItemBean } from '@/bean/album_bean'
+import { CommemorateDataCodec } from '@/bean/commemorate_bean'
+import { DiaryBeanCodec, DiaryMoodBeanCodec } from '@/bean/diary_bean'
+import { EmojResultCodec } from '@/bean/emoji_bean'
+import { MineFeedBackDataCodec } from '@/bean/feedback_bean'
+import { AlbumSaveBeanCodec, CommentBeanCodec, ModifyBeanCodec, OperateDiaryBeanCodec } from '@/bean/operation_bean'
+import { OtherInfoCodec, UserBeanCodec } from '@/bean/user_bean'
+import { AlbumDetailBeanCodec, AlbumListBeanCodec } from '@/bean/album_bean'
+import type { Fields, JsonObject, RecordCodec, RecordOf } from '@/model/codec'
+import type { HttpClient } from './base/http_client'
+import { NetBase, readText, type DataReader } from './net_base'
+
+/** Kinds of body values. idText: an integer id sent as its decimal text. */
+type BodyKind = 'text' | 'int' | 'bool' | 'intList' | 'uploadItems' | 'idText'
+
+interface BodyKey {
+  readonly key: string
+  readonly kind: BodyKind
+  /** Left out of the body when the value is null; other keys are always sent. */
+  readonly dropWhenNull: boolean
+}
+
+const TEXT = { kind: 'text' } as const
+type Result = typeof TEXT | RecordCodec<Fields>
+
+interface EndpointDef {
+  readonly path: string
+  /** Absent: the endpoint sends no body at all. */
+  readonly body?: readonly BodyKey[]
+  readonly result: Result
+}
+
+function k<K extends BodyKind>(key: string, kind: K) {
+  return { key, kind, dropWhenNull: false } as const
+}
+function drop<K extends BodyKind>(key: string, kind: K) {
+  return { key, kind, dropWhenNull: true } as const
+}
+
+export const NORMAL_CLIENT_ENDPOINTS = {
+  login: {
+    path: '/api/account/login',
+    body: [
+      drop('uid', 'text'),
+      drop('loginWay', 'text'),
+      drop('unionId', 'text'),
+      drop('name', 'text'),
+      drop('head', 'text'),
+      drop('gender', 'text'),
+      drop('openid', 'text'),
+      drop('authorizationCode', 'text'),
+    ],
+    result: UserBeanCodec,
+  },
+  devicesLogin: { path: '/api/account/deviceLogin', result: UserBeanCodec },
+  /** Data: Base64 of the request-cipher encryption of the user record's JSON. */
+  updateUserinfo: { path: '/api/User/loginUserInfo', result: TEXT },
+  modifyUserInfo: {
+    path: '/api/user/updateUserInfo',
+    body: [k('name', 'text'), k('gender', 'text'), k('head', 'text'), k('birthday', 'text'), k('constellation', 'text')],
+    result: ModifyBeanCodec,
+  },
+  modifyVetuInfo: {
+    path: '/api/user/updateVetuInfo',
+    body: [
+      k('name', 'text'),
+      k('gender', 'text'),
+      k('head', 'text'),
+      k('birthday', 'text'),
+      k('constellation', 'text'),
+      k('time', 'text'),
+    ],
+    result: ModifyBeanCodec,
+  },
+  loadOther: { path: '/api/user/loadOther', body: [k('otherCode', 'text')], result: OtherInfoCodec },
+  bindVetu: { path: '/api/user/bindVetu', body: [k('otherCode', 'text')], result: TEXT },
+  reBindVetu: { path: '/api/user/restore', body: [k('otherCode', 'text')], result: TEXT },
+  unBindVetu: { path: '/api/user/unBindVetu', body: [k('otherCode', 'text')], result: TEXT },
+  logoff: { path: '/api/user/cancel', result: TEXT },
+  listDiaryMood: {
+    path: '/api/record/listDiaryMood',
+    body: [k('startTime', 'text'), k('endTime', 'text')],
+    result: DiaryMoodBeanCodec,
+  },
+  listDiary: { path: '/api/record/listDiary', body: [k('page', 'int'), k('size', 'int')], result: DiaryBeanCodec },
+  createDiary: {
+    path: '/api/record/createDiary',
+    body: [drop('id', 'int'), drop('mood', 'text'), drop('name', 'text'), drop('content', 'text'), drop('image', 'text')],
+    result: OperateDiaryBeanCodec,
+  },
+  deleteDiary: { path: '/api/record/deleteDiary', body: [k('id', 'int')], result: TEXT },
+  commentDiary: {
+    path: '/api/record/commentDiary',
+    body: [k('content', 'text'), k('diaryId', 'idText')],
+    result: CommentBeanCodec,
+  },
+  requestAlbumList: { path: '/api/record/listAlbum', result: AlbumListBeanCodec },
+  requestAlbumDetail: { path: '/api/record/albumDetail', body: [k('id', 'int')], result: AlbumDetailBeanCodec },
+  requestSaveAlbum: {
+    path: '/api/record/saveAlbum',
+    body: [drop('albumId', 'int'), k('name', 'text'), k('cover', 'text'), k('coverType', 'int')],
+    result: AlbumSaveBeanCodec,
+  },
+  requestDeleteAlbum: { path: '/api/record/deleteAlbum', body: [k('albumId', 'int')], result: TEXT },
+  requestTopAlbum: { path: '/api/record/topAlbum', body: [k('albumId', 'int')], result: TEXT },
+  /** Data: URL of the album's first picture. */
+  requestAlbumCover: { path: '/api/record/albumFirstPicture', body: [k('id', 'int')], result: TEXT },
+  requestAddAlbumItem: {
+    path: '/api/record/addAlbumItem',
+    body: [k('albumId', 'int'), k('items', 'uploadItems')],
+    result: TEXT,
+  },
+  requestUpdateAlbumItem: {
+    path: '/api/record/updateAlbumItem',
+    body: [k('id', 'int'), drop('note', 'text'), drop('time', 'text')],
+    result: AlbumSaveBeanCodec,
+  },
+  requestDeleteAlbumItem: { path: '/api/record/deleteAlbumItem', body: [k('ids', 'intList')], result: TEXT },
+  requestAnniversaryList: { path: '/api/record/listAnniversary', result: CommemorateDataCodec },
+  saveAnniversary: {
+    path: '/api/record/saveAnniversary',
+    body: [drop('id', 'int'), k('name', 'text'), k('date', 'text'), k('isRepeat', 'bool'), k('style', 'int')],
+    result: TEXT,
+  },
+  deleteAnniversary: { path: '/api/record/deleteAnniversary', body: [k('id', 'int')], result: TEXT },
+  requestEmojResult: { path: '/api/content/listEmoji', result: EmojResultCodec },
+  requestFeedbackList: {
+    path: '/api/feedback/list',
+    body: [k('page', 'int'), k('size', 'int')],
+    result: MineFeedBackDataCodec,
+  },
+  addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT },
+} as const satisfies Record<string, EndpointDef>
+
+type Endpoints = typeof NORMAL_CLIENT_ENDPOINTS
+
+type KindValue<K> = K extends 'text'
+  ? string
+  : K extends 'int'
+    ? number
+    : K extends 'bool'
+      ? boolean
+      : K extends 'intList'
+        ? number[]
+        : K extends 'uploadItems'
+          ? AlbumUploadItemBean[]
+          : K extends 'idText'
+            ? number | string
+            : never
+type ArgOf<B> = B extends { kind: infer K; dropWhenNull: true } ? KindValue<K> | null | undefined : B extends { kind: infer K } ? KindValue<K> : never
+type ArgsOf<E> = E extends { body: infer B extends readonly unknown[] } ? { -readonly [I in keyof B]: ArgOf<B[I]> } : []
+type ResultOf<E> = E extends { result: { fields: infer S } } ? RecordOf<S> : string
+
+export type NormalClient = {
+  readonly [M in keyof Endpoints]: (...args: ArgsOf<Endpoints[M]>) => Promise<NetBase<ResultOf<Endpoints[M]>>>
+}
+
+function writeBodyValue(kind: BodyKind, value: unknown): unknown {
+  if (value === null || value === undefined) return null
+  switch (kind) {
+    case 'uploadItems':
+      return (value as AlbumUploadItemBean[]).map((v) => AlbumUploadItemBeanCodec.write(v))
+    case 'idText':
+      return typeof value === 'number' ? String(Math.trunc(value)) : value
+    case 'intList':
+      return [...(value as number[])]
+    default:
+      return value
+  }
+}
+
+function buildBody(def: EndpointDef, args: readonly unknown[]): JsonObject | undefined {
+  if (!def.body) return undefined
+  const body: JsonObject = {}
+  def.body.forEach((f, i) => {
+    const value = args[i] ?? null
+    if (value === null && f.dropWhenNull) return
+    body[f.key] = writeBodyValue(f.kind, value)
+  })
+  return body
+}
+
+function readerOf(result: Result): DataReader<unknown> {
+  if (result === TEXT) return readText
+  const codec = result as RecordCodec<Fields>
+  return (value, path) => codec.read(value, path)
+}
+
+/** The client over the shared HTTP client; the base URL goes in front of every path. */
+export function createNormalClient(http: HttpClient, baseUrl: string): NormalClient {
+  const client: Record<string, (...args: unknown[]) => Promise<NetBase<unknown>>> = {}
+  for (const [name, def] of Object.entries(NORMAL_CLIENT_ENDPOINTS) as [string, EndpointDef][]) {
+    const read = readerOf(def.result)
+    client[name] = async (...args) => {
+      // the code is not looked at here; Api.post does that
+      const answer = await http.post(baseUrl + def.path, buildBody(def, args))
+      return NetBase.read(answer.data, read)
+    }
+  }
+  return client as unknown as NormalClient
+}

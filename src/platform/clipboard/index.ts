@@ -1,0 +1,1 @@
+export { BrowserClipboard, MemoryClipboard, getClipboard, setClipboard, type ClipboardPlatform } from './clipboard'

@@ -1,0 +1,2 @@
+export { AesGcmKeystore, MemoryKeystore, generateRecordKey, type Keystore } from './keystore'
+export { WebCryptoKeystore } from './web_keystore'

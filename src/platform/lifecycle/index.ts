@@ -1,0 +1,10 @@
+export {
+  DocumentAppLifecycle,
+  MemoryAppLifecycle,
+  getAppLifecycle,
+  setAppLifecycle,
+  type AppLifecycle,
+  type AppLifecycleListener,
+  type AppLifecycleState,
+  type AppLifecycleSubscription,
+} from './lifecycle'

@@ -1,0 +1,72 @@
+// The signed-in user for the whole run. Every change goes through setUser, so the stored copy,
+// the observers and the IM engine always follow the record.
+import { shallowRef } from 'vue'
+import { App } from '@/app'
+import { UserBeanCodec, type UserBean } from '@/bean/user_bean'
+import { log } from '@/core/utils/log'
+import { MySPUtil } from '@/core/utils/sp_util'
+import { Api } from '@/net/api'
+import { AesUtil } from '@/net/base/security'
+import { Controller } from '@/platform/nav/registry'
+import { goToLogin } from './logout_route'
+
+export class UserManager extends Controller {
+  readonly user = shallowRef<UserBean | null>(null)
+
+  /** Loads the record stored by the previous run; an unreadable one means signed out. */
+  override onInit(): void {
+    const sp = MySPUtil.instance
+    try {
+      const stored = sp.getJson()
+      if (stored) this.user.value = UserBeanCodec.read(stored)
+    } catch {
+      log('stored user record unreadable; starting signed out')
+    }
+  }
+
+  isLogin(): boolean {
+    const code = this.user.value?.code
+    return typeof code === 'string' && code !== ''
+  }
+
+  /** Replaces the record, stores it, and brings the IM engine in line with it. */
+  setUser(user: UserBean | null): void {
+    this.user.value = user
+    MySPUtil.instance.setJson(user ? UserBeanCodec.write(user) : null)
+    try {
+      App.initRongYun().catch(() => log('IM start-up failed'))
+    } catch {
+      log('IM start-up failed')
+    }
+  }
+
+  /**
+   * Re-reads the record from the server. True when the server answered with data (even empty),
+   * false when it sent none or nobody is signed in. A failed request or an answer that is not a
+   * user record rejects and changes nothing.
+   */
+  async updateUserinfo(): Promise<boolean> {
+    if (!this.isLogin()) return false
+    const text = await Api.post((c) => c.updateUserinfo())
+    if (text) {
+      let json: unknown
+      try {
+        json = JSON.parse(AesUtil.decode(text))
+      } catch {
+        // the parser's message would quote the decrypted record
+        throw new Error('user info is not JSON')
+      }
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('user info is not a JSON object')
+      this.setUser(UserBeanCodec.read(json))
+    }
+    // the encrypted text only: it shows no code or token in clear
+    log('update userinfo:' + JSON.stringify(text ?? null))
+    return text !== undefined && text !== null
+  }
+
+  /** Clears the record ("null" is stored, the IM engine goes) and returns to sign-in. */
+  logOut(): void {
+    this.setUser(null)
+    goToLogin()
+  }
+}

@@ -1,0 +1,250 @@
+import { reactive, watch, type WatchStopHandle } from 'vue'
+import type { BindUserBean, UserBean } from '@/bean/user_bean'
+import { UserBeanEx } from '@/bean/user_bean'
+import type { DiaryMoodBeanItems } from '@/bean/diary_bean'
+import { showRequestError } from '@/core/utils/common_callbacks'
+import { DateUtil } from '@/core/utils/date_util'
+import { bottomInset, topInset } from '@/core/utils/insets'
+import { log } from '@/core/utils/log'
+import { MyToastUtil } from '@/core/utils/toast'
+import type { MoodBean } from '@/core/mood/mood'
+import { applyMoods, defaultStrip, splitWeekMoods, todayDiaryState } from '@/core/mood/week_mood'
+import { showHomeInfomationBottom } from '@/dialog/home/home_infomation_bottom'
+import { getImEngine } from '@/message/im_engine'
+import { Api } from '@/net/api'
+import { getAppLifecycle, type AppLifecycleState, type AppLifecycleSubscription } from '@/platform/lifecycle'
+import type { ImMessage } from '@/platform/im/types'
+import { nav } from '@/platform/nav/nav'
+import { Controller, Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
+import { showBindDialog } from './bind_dialog'
+import { HomeState } from './HomeState'
+
+export const NUDGE_TEXT = '我已书就日记，盼你续写～'
+export const SEND_FAILED_TEXT = '消息发送失败'
+/** The result "/mine" closes with when the user asks to invite a partner. */
+export const INVITATION_RESULT = 'invitation'
+/** The home is laid out on the design canvas. */
+const DESIGN_WIDTH = 375
+const WEEKDAY_CELL_WIDTH = 33
+
+function partnerCode(user: UserBean | null | undefined): string {
+  return user?.other_user?.code ?? ''
+}
+
+/** "N岁", the invalid-birthday text alone, or "" when there is no readable birthday. */
+function ageText(birthday: string | undefined): string {
+  if (!birthday) return ''
+  const date = DateUtil.tryParse(`${birthday.slice(0, 4)}-${birthday.slice(5, 7)}-${birthday.slice(8, 10)}`)
+  if (!date) {
+    log('home: unreadable birthday')
+    return ''
+  }
+  return DateUtil.ageLabel(date)
+}
+
+function certificateText(startTime: string | undefined): string {
+  if (!startTime) return ''
+  const date = DateUtil.tryParse(startTime.slice(0, 10))
+  if (!date) {
+    log('home: unreadable certificate date')
+    return ''
+  }
+  return DateUtil.format(date, 'yyyy年MM月dd日')
+}
+
+export class HomeLogic extends Controller {
+  readonly state = reactive(new HomeState())
+  private readonly userManager = Registry.find(UserManager)
+  private userSubscription: WatchStopHandle | undefined
+  private lifecycleSubscription: AppLifecycleSubscription | undefined
+  /** The partner's code, the target of the nudge; re-read whenever it is needed. */
+  targetId = ''
+  private closed = false
+  /** The date ("yyyy-MM-dd") that the current `todayDiaryState` describes. */
+  private stateDay = ''
+
+  override onInit(): void {
+    this.lifecycleSubscription = getAppLifecycle().observe((s) => this.didChangeAppLifecycleState(s))
+    super.onInit()
+    this.state.topInset = topInset()
+    this.state.bottomInset = bottomInset()
+    this.state.screenWidth = DESIGN_WIDTH
+    this.targetId = partnerCode(this.userManager.user.value)
+    // The cells exist before the first answer can arrive.
+    this.setOtherSideItem()
+    this.setMySideItems()
+    this.setWeekItems()
+    this.getDateStr()
+    this._refreshHome()
+    this.userSubscription = watch(this.userManager.user, () => this._refreshHome())
+  }
+
+  override onClose(): void {
+    this.closed = true
+    this.lifecycleSubscription?.cancel()
+    this.userSubscription?.()
+    super.onClose()
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.loadDiaryMoods()
+  }
+
+  _refreshHome(): void {
+    log('刷新首页')
+    this._refreshMyinfo()
+    this.loadDiaryMoods()
+  }
+
+  _refreshMyinfo(): void {
+    const user = this.userManager.user.value
+    const other: BindUserBean | undefined = user?.other_user ?? undefined
+    const s = this.state
+    s.myName = user?.name ?? ''
+    s.myGender = user?.gender ?? ''
+    s.myConstellation = user?.constellation ?? ''
+    s.myHead = user?.head ?? ''
+    // Cleared, not kept, when absent: a new partner must never show the previous one's age.
+    s.myAge = ageText(user?.birthday)
+    s.otherName = other?.name ?? ''
+    s.otherConstellation = other?.constellation ?? ''
+    s.otherHead = other?.head ?? ''
+    s.otherAge = ageText(other?.birthday)
+    s.certificateDate = certificateText(user?.vetu?.start_time)
+    s.isBind = UserBeanEx.isBindFriend(user)
+    this.targetId = partnerCode(user)
+    log('是否匹配' + s.isBind)
+  }
+
+  /** Today's header texts, read from the clock now (the page may stay open past midnight). */
+  getDateStr(): void {
+    const now = DateUtil.now()
+    this.state.todayDay = DateUtil.format(now, 'dd')
+    this.state.todayYearMonth = DateUtil.format(now, 'yyyy年MM月')
+  }
+
+  setOtherSideItem(): void {
+    this.state.otherMoodItems = defaultStrip('other')
+  }
+
+  setMySideItems(): void {
+    this.state.myMoodItems = defaultStrip('my')
+  }
+
+  setWeekItems(): void {
+    this.state.weekDayWidgets = this.state.weekDays.map((text) => ({ text, width: WEEKDAY_CELL_WIDTH }))
+  }
+
+  /** The week's moods and today's state; callers do not wait for it. */
+  loadDiaryMoods(): void {
+    if (this.closed) return
+    this.getDateStr()
+    const today = this.state.todayYearMonth.replace('年', '-').replace('月', '-') + this.state.todayDay
+    const [monday, sunday] = DateUtil.getFirsToLastWeek()
+    Api.post((c) => c.listDiaryMood(`${monday} 00:00:00`, `${sunday} 23:59:59`))
+      .then((answer) => this.applyWeek(answer?.items, today))
+      .catch(showRequestError)
+  }
+
+  /** Throws for an item whose time is unreadable, before anything is applied. */
+  private applyWeek(items: readonly DiaryMoodBeanItems[] | undefined, today: string): void {
+    if (this.closed) return
+    const { mine, other } = splitWeekMoods(items, this.userManager.user.value?.code ?? '')
+    // A state kept from an earlier day says nothing about today.
+    const previous = this.stateDay === today ? this.state.todayDiaryState : 0
+    this.state.todayDiaryState = todayDiaryState(previous, mine, other, today)
+    this.stateDay = today
+    this._setOtherDiaryMood(other)
+    this._setMyDiaryMood(mine)
+  }
+
+  _setMyDiaryMood(moods: readonly MoodBean[]): void {
+    this.state.myMoodItems = applyMoods(this.state.myMoodItems, 'my', moods)
+  }
+
+  _setOtherDiaryMood(moods: readonly MoodBean[]): void {
+    this.state.otherMoodItems = applyMoods(this.state.otherMoodItems, 'other', moods)
+  }
+
+  /** False when the user has a partner; otherwise opens the pairing sheet and answers true. */
+  needShowBindDialog(): boolean {
+    if (UserBeanEx.isBindFriend(this.userManager.user.value)) return false
+    this._showBindDialog()
+    return true
+  }
+
+  _showBindDialog(): void {
+    void showBindDialog()
+  }
+
+  /** Opens a page that needs a partner, or the pairing sheet when there is none. */
+  openPaired(name: '/dripMain' | '/contact' | '/commemorate'): void {
+    if (!this.needShowBindDialog()) void nav.toNamed(name)
+  }
+
+  toMine(): void {
+    void nav.toNamed('/mine').then((result) => {
+      if (result === INVITATION_RESULT && !this.closed) this.needShowBindDialog()
+    })
+  }
+
+  toWriteDiary(): void {
+    void nav.toNamed('/createDiary')
+  }
+
+  toCreateDiary(moodIndex: string): void {
+    void nav.toNamed('/createDiary', { parameters: { moodIndex } })
+  }
+
+  /** The diary details; the week is reloaded when they close. */
+  toDetailsDiary(): void {
+    void nav.toNamed('/detailsDiary').then(() => this.loadDiaryMoods())
+  }
+
+  /** The profile sheet; the home refreshes through the user record when it saves. */
+  showInformation(): void {
+    void showHomeInfomationBottom(() => {}, () => {})
+  }
+
+  /** The nudge: a text message to whoever is the partner at this moment. */
+  async sendMessage(): Promise<void> {
+    this.targetId = partnerCode(this.userManager.user.value)
+    const engine = getImEngine()
+    if (!engine || this.targetId === '') {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+      return
+    }
+    let message: ImMessage | undefined
+    try {
+      message = await engine.createTextMessage('private', this.targetId, null, NUDGE_TEXT)
+    } catch {
+      message = undefined
+    }
+    if (!message) {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+      return
+    }
+    await this._realSendMessage(message)
+  }
+
+  async _realSendMessage(message: ImMessage): Promise<void> {
+    const engine = getImEngine()
+    let code: number | undefined
+    if (engine && message.kind === 'text') {
+      try {
+        code = await engine.sendMessage(message)
+      } catch {
+        code = undefined
+      }
+    } else {
+      code = -1
+    }
+    log('发送文字消息:' + code)
+    if (code === 0) {
+      if (!this.closed) void nav.toNamed('/contact')
+    } else {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+    }
+  }
+}

@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { Controller, Registry } from '@/platform/nav/registry'
+import { nav } from '@/platform/nav/nav'
+import { UserManager } from '@/user/user_center'
+import { Api } from '@/net/api'
+import { DateUtil } from '@/core/utils/date_util'
+import { log } from '@/core/utils/log'
+import { showRequestError } from '@/core/utils/common_callbacks'
+import {
+  DEFAULT_DATE_PARTS, dateSheetParts,
+  showInformationConstellationBottom, showInformationDateBottom, showInformationInputNameDialog,
+  showInformationSexBottom,
+} from '@/dialog/information/information_sheets'
+import { InformationState } from './InformationState'
+
+/** What "以后再填" stores when no birthday was chosen. */
+export const DEFAULT_BIRTHDAY = '2010-01-01'
+export const DEFAULT_CONSTELLATION_START = '水瓶座'
+
+export class InformationLogic extends Controller {
+  readonly state = reactive(new InformationState())
+  private readonly userManager = Registry.find(UserManager)
+
+  override onInit(): void {
+    const user = this.userManager.user.value
+    Object.assign(this.state, {
+      name: user?.name ?? '',
+      sex: user?.gender ?? '',
+      birthday: user?.birthday ?? '',
+      constellation: user?.constellation ?? '',
+    })
+  }
+
+  /** The main button is live once all four values are filled in. */
+  get isComplete(): boolean {
+    const s = this.state
+    return s.name !== '' && s.sex !== '' && s.birthday !== '' && s.constellation !== ''
+  }
+
+  setConstellation(): void {
+    this.state.constellation = DateUtil.setConstellation(this.state.birthday)
+  }
+
+  tapName(): void {
+    void showInformationInputNameDialog({ name: this.state.name, onConfirm: (name) => (this.state.name = name) })
+  }
+
+  tapSex(): void {
+    void showInformationSexBottom({ sex: this.state.sex, onCancel: () => {}, onConfirm: (sex) => (this.state.sex = sex) })
+  }
+
+  tapBirthday(): void {
+    void showInformationDateBottom({
+      ...dateSheetParts(this.state.birthday, DEFAULT_DATE_PARTS),
+      onCancel: () => {},
+      onConfirm: (date) => {
+        this.state.birthday = date
+        // a new birthday always brings its own sign
+        this.setConstellation()
+      },
+    })
+  }
+
+  tapConstellation(): void {
+    void showInformationConstellationBottom({
+      constellation: this.state.constellation || DEFAULT_CONSTELLATION_START,
+      onCancel: () => {},
+      onConfirm: (name) => (this.state.constellation = name),
+    })
+  }
+
+  /** "这里超有趣，快来！": shake the empty date rows; save only when everything is there. */
+  tapGo(): Promise<void> {
+    const s = this.state
+    if (s.birthday === '') s.birthdayShake++
+    if (s.constellation === '') s.constellationShake++
+    if (s.name === '' || s.sex === '') return Promise.resolve()
+    if (s.birthday !== '' && s.constellation !== '') return this.saveInformation()
+    return Promise.resolve()
+  }
+
+  /** "以后再填": save whatever is there. */
+  tapLater(): Promise<void> {
+    return this.saveInformation()
+  }
+
+  async saveInformation(): Promise<void> {
+    const s = this.state
+    const birthday = s.birthday || DEFAULT_BIRTHDAY
+    const constellation = s.constellation || DateUtil.setConstellation(DEFAULT_BIRTHDAY)
+    // The form has no picture of its own; keep the one sign-in stored instead of wiping it.
+    const head = this.userManager.user.value?.head ?? ''
+    try {
+      await Api.post((c) => c.modifyUserInfo(s.name, s.sex, head, birthday, constellation))
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
+    // A second success after the form has gone has nothing left to replace.
+    if (this.route?.closed) return
+    void nav.offNamed('/home')
+  }
+}
