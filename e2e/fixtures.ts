@@ -40,6 +40,7 @@ export const test = base.extend<{ errors: string[]; newDevice: () => Promise<Pag
 export { expect }
 
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400) // let fades and slides finish
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

@@ -8,6 +8,8 @@ import { AppPages } from './route/app_pages'
 import { installSystemBack } from './platform/nav/system_back'
 import { config } from './config'
 import { setGoToLogin } from './user/logout_route'
+import { Registry } from './platform/nav/registry'
+import { UserManager } from './user/user_center'
 
 async function main(): Promise<void> {
   // Portrait only, as far as a browser allows; not awaited.
@@ -20,7 +22,9 @@ async function main(): Promise<void> {
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
   void nav.offAllNamed('/splash')
-  installSystemBack(config.platform === 'local')
+  installSystemBack(config.platform === 'local', {
+    userCode: () => Registry.find(UserManager).user.value?.code ?? '',
+  })
 }
 
 void main()

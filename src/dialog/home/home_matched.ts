@@ -66,7 +66,7 @@ export function showBindDialog(info: OtherInfo): OverlayResult<unknown> {
  * its own bind or by the partner's status message that made this device re-read the user.
  */
 abstract class PairingController extends Controller {
-  protected readonly userManager = Registry.find(UserManager)
+  readonly userManager = Registry.find(UserManager)
   private userSubscription: WatchStopHandle | null = null
 
   override onInit(): void {

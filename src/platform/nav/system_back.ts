@@ -2,7 +2,7 @@
 // so leaving the page never happens by accident. The address bar mirrors the top route.
 import { nav } from './nav'
 
-export function installSystemBack(exposeTestHook: boolean): void {
+export function installSystemBack(exposeTestHook: boolean, extra: { userCode: () => string } = { userCode: () => '' }): void {
   const mirror = () => {
     const route = nav.currentPage?.fullName ?? '/'
     history.replaceState({ vetu: 'top' }, '', '#' + route)
@@ -20,6 +20,8 @@ export function installSystemBack(exposeTestHook: boolean): void {
       route: () => nav.currentPage?.fullName ?? '',
       overlays: () => nav.stack.filter((e) => e.kind !== 'page').map((e) => e.name),
       back: () => nav.systemBack(),
+      stackSize: () => nav.stack.length,
+      userCode: () => extra.userCode(),
     }
   }
 }

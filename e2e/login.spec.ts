@@ -1,0 +1,56 @@
+import { test, expect, shot, expectRoute, acceptConsent, sandbox } from './fixtures'
+import type { Page } from '@playwright/test'
+
+async function userCode(page: Page): Promise<string> {
+  // The device's account as the sandbox knows it, found through the stored android id.
+  return page.evaluate(() => (window as unknown as { __vetu: { userCode?: () => string } }).__vetu.userCode?.() ?? '')
+}
+
+test.describe('sign-in', () => {
+  test('a new guest signs in without ticking the agreement and lands on the profile form', async ({ page }) => {
+    await acceptConsent(page)
+    await expectRoute(page, '/login')
+    await expect(page.getByText('微信登录')).toBeVisible()
+    await shot(page, 'login-screen')
+    await page.getByText('游客登录').click()
+    await expectRoute(page, '/information')
+  })
+
+  test('WeChat with the box unticked asks first, then signs in through the sandbox', async ({ page }) => {
+    await acceptConsent(page)
+    await expectRoute(page, '/login')
+    await page.getByText('微信登录').click()
+    await expect(page.getByText('为了更好地保障您的合法权益，请您阅读并同意以下协议')).toBeVisible()
+    await shot(page, 'login-privacy-dialog')
+    await page.getByRole('button', { name: '不同意', exact: true }).click()
+    await expect(page.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'false')
+    await expectRoute(page, '/login')
+
+    await page.getByText('微信登录').click()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expectRoute(page, '/information')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __vetu: { stackSize(): number } }).__vetu.stackSize())).toBe(1)
+  })
+
+  test('a returning QQ user with a complete profile goes straight to the home', async ({ page, newDevice }) => {
+    const identity = 'qq-returning-' + Date.now()
+    await page.addInitScript((id) => localStorage.setItem('vetu.sdk.identity', id), identity)
+    await acceptConsent(page)
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.getByText('QQ登录').click()
+    await expectRoute(page, '/information')
+
+    // The profile is completed on the server (as the form would), then the user signs in on a new phone.
+    const code = await userCode(page)
+    expect(code).not.toBe('')
+    await sandbox('/_test/act', { asCode: code, path: '/api/user/updateUserInfo', body: { name: '阿青', gender: '女', head: '', birthday: '1999-09-09', constellation: '处女座' } })
+
+    const phone = await newDevice()
+    await phone.addInitScript((id) => localStorage.setItem('vetu.sdk.identity', id), identity)
+    await acceptConsent(phone)
+    await phone.getByRole('checkbox', { name: '同意协议' }).click()
+    await phone.getByText('QQ登录').click()
+    await expectRoute(phone, '/home')
+    expect(await userCode(phone)).toBe(code)
+  })
+})

@@ -1,0 +1,59 @@
+// The user service against the real sandbox, over real HTTP and the real wire format.
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { createSandbox, type Sandbox } from '../../sandbox/server'
+import { TEST_SETTINGS } from '../../sandbox/test_support'
+import { config } from '@/config'
+import { Api } from '@/net/api'
+import { AppUtils } from '@/core/utils/app_utils'
+import { FixedAppinfoPlatform } from '@/platform/appinfo/appinfo_platform'
+import { openMemoryPrefs, registerUserManager } from '@/net/testing/app_fixture'
+import { UserBeanEx } from '@/bean'
+
+let sb: Sandbox
+
+beforeAll(async () => {
+  sb = await createSandbox({ memory: true, port: 0, settings: TEST_SETTINGS, relayModule: null })
+  config.aesKey = TEST_SETTINGS.aesKey!
+  config.apiBaseUrl = sb.url
+})
+
+afterAll(async () => {
+  await sb.close()
+})
+
+beforeEach(async () => {
+  Api._resetForTest()
+  AppUtils._resetForTest()
+  AppUtils.setPlatform(new FixedAppinfoPlatform({ _android_id: 'device-' + Math.random().toString(16).slice(2), _channel: 'huawei' }))
+  await AppUtils.updateAppInfo()
+  await openMemoryPrefs()
+})
+
+describe('guest account through the sandbox', () => {
+  it('creates a guest with Api.post and re-reads it with updateUserinfo', async () => {
+    const users = registerUserManager()
+    expect(await users.updateUserinfo()).toBe(false) // signed out: nothing is sent
+
+    const guest = await Api.post((c) => c.devicesLogin())
+    expect(guest?.code).toMatch(/^\d+$/)
+    expect(UserBeanEx.isBindInfo(guest)).toBe(false)
+    users.setUser(guest!)
+    expect(users.isLogin()).toBe(true)
+
+    // Change the profile on the server, then re-read it.
+    await Api.post((c) => c.modifyUserInfo('小雨', '女', '', '2000-05-20', '双子座'))
+    expect(await users.updateUserinfo()).toBe(true)
+    expect(users.user.value?.name).toBe('小雨')
+    expect(UserBeanEx.isBindInfo(users.user.value)).toBe(true)
+
+    // The same device signs in to the same account again.
+    const again = await Api.post((c) => c.devicesLogin())
+    expect(again?.code).toBe(guest!.code)
+  })
+
+  it('a server refusal reaches the caller as its message', async () => {
+    const users = registerUserManager()
+    users.setUser((await Api.post((c) => c.devicesLogin()))!)
+    await expect(Api.post((c) => c.loadOther('00000000'))).rejects.toMatchObject({ name: expect.any(String), message: expect.stringMatching(/\S/) })
+  })
+})
