@@ -69,3 +69,42 @@ export async function sandbox<T = unknown>(path: string, body: unknown): Promise
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
   return (await res.json()) as T
 }
+
+/** A new device: consent, then the guest sign-in; ends on the profile form. */
+export async function newGuest(page: Page): Promise<string> {
+  await acceptConsent(page)
+  await page.getByText('游客登录').click()
+  await expectRoute(page, '/information')
+  return userCodeOf(page)
+}
+
+/** The signed-in user's code, as the app holds it. */
+export async function userCodeOf(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __vetu: { userCode(): string } }).__vetu.userCode())
+}
+
+/** Picks a value on a wheel by tapping its row (rows away from the centre are tapped as well). */
+export async function pickOnWheel(page: Page, wheel: string, value: string): Promise<void> {
+  const list = page.getByRole('listbox', { name: wheel, exact: true })
+  const option = list.getByRole('option', { name: value, exact: true })
+  await option.dispatchEvent('click')
+  await expect(option).toHaveAttribute('aria-selected', 'true')
+}
+
+/** Fills the first profile form through its sheets and saves it. */
+export async function fillProfile(page: Page, p: { name: string; sex: '女' | '男'; year: string; month: string; day: string }): Promise<void> {
+  await page.getByRole('button', { name: /^昵称/ }).click()
+  await page.getByLabel('昵称', { exact: true }).fill(p.name)
+  await page.getByRole('button', { name: '就这样吧' }).click()
+  await page.getByRole('button', { name: /^性别/ }).click()
+  await pickOnWheel(page, '性别', p.sex)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await page.getByRole('button', { name: /^生日/ }).click()
+  await pickOnWheel(page, '年', p.year)
+  await pickOnWheel(page, '月', p.month)
+  await pickOnWheel(page, '日', p.day)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.locator('[data-row="birthday"]')).toHaveText(`${p.year}-${p.month}-${p.day}`)
+  await page.getByRole('button', { name: '这里超有趣，快来！' }).click()
+  await expectRoute(page, '/home')
+}

@@ -1,10 +1,4 @@
-import { test, expect, shot, expectRoute, acceptConsent, sandbox } from './fixtures'
-import type { Page } from '@playwright/test'
-
-async function userCode(page: Page): Promise<string> {
-  // The device's account as the sandbox knows it, found through the stored android id.
-  return page.evaluate(() => (window as unknown as { __vetu: { userCode?: () => string } }).__vetu.userCode?.() ?? '')
-}
+import { test, expect, shot, expectRoute, acceptConsent, sandbox, userCodeOf as userCode } from './fixtures'
 
 test.describe('sign-in', () => {
   test('a new guest signs in without ticking the agreement and lands on the profile form', async ({ page }) => {

@@ -12,8 +12,9 @@ export interface ClipboardPlatform {
 export class BrowserClipboard implements ClipboardPlatform {
   constructor(
     private readonly doc: Document = document,
-    private readonly api: Pick<Clipboard, 'writeText'> | undefined =
-      typeof navigator !== 'undefined' ? navigator.clipboard : undefined,
+    /** null: this page has no Clipboard API. */
+    private readonly api: Pick<Clipboard, 'writeText'> | null =
+      (typeof navigator !== 'undefined' && navigator.clipboard) || null,
   ) {}
 
   async writeText(text: string): Promise<void> {
@@ -39,6 +40,7 @@ export class BrowserClipboard implements ClipboardPlatform {
     const active = doc.activeElement as HTMLElement | null
     let copied = false
     try {
+      area.focus()
       area.select()
       area.setSelectionRange(0, text.length)
       copied = typeof doc.execCommand === 'function' && doc.execCommand('copy')
