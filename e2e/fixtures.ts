@@ -46,7 +46,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The route at the top of the app's navigation stack. */
 export async function route(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __vetu: { route(): string } }).__vetu.route())
+  return page.evaluate(() => (window as unknown as { __vetu?: { route(): string } }).__vetu?.route() ?? '')
 }
 
 export async function expectRoute(page: Page, name: string): Promise<void> {
@@ -107,4 +107,34 @@ export async function fillProfile(page: Page, p: { name: string; sex: '女' | '�
   await expect(page.locator('[data-row="birthday"]')).toHaveText(`${p.year}-${p.month}-${p.day}`)
   await page.getByRole('button', { name: '这里超有趣，快来！' }).click()
   await expectRoute(page, '/home')
+}
+
+/** Runs a REST endpoint on the sandbox as the given user (the test plays that user's phone). */
+export async function actAs<T = unknown>(code: string, path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const env = await sandbox<{ code: number; msg: string; data: T }>('/_test/act', { asCode: code, path, body })
+  if (env.code !== 200) throw new Error(`${path} as user: ${env.code} ${env.msg}`)
+  return env.data
+}
+
+/** The app is sent to the background and brought back. */
+export async function pauseAndResume(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+      Object.defineProperty(document, 'hidden', { value: v === 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}
+
+/** Chat messages this device has received while running. */
+export async function receivedMessages(page: Page): Promise<Array<{ kind: string; text?: string; from?: string }>> {
+  return page.evaluate(() => (window as unknown as { __vetu: { received(): Array<{ kind: string; text?: string; from?: string }> } }).__vetu.received())
+}
+
+export function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }

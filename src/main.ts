@@ -10,6 +10,7 @@ import { config } from './config'
 import { setGoToLogin } from './user/logout_route'
 import { Registry } from './platform/nav/registry'
 import { UserManager } from './user/user_center'
+import { FreshEvent } from './event/events'
 
 async function main(): Promise<void> {
   // Portrait only, as far as a browser allows; not awaited.
@@ -22,8 +23,18 @@ async function main(): Promise<void> {
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
   void nav.offAllNamed('/splash')
-  installSystemBack(config.platform === 'local', {
+  const local = config.platform === 'local'
+  // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.
+  const received: Array<{ kind: string; text?: string; from?: string }> = []
+  if (local) {
+    App.eventBus.on(FreshEvent, (e) => {
+      const m = e.message as { kind: string; text?: string; senderUserId?: string }
+      received.push({ kind: m.kind, text: m.text, from: m.senderUserId })
+    })
+  }
+  installSystemBack(local, {
     userCode: () => Registry.find(UserManager).user.value?.code ?? '',
+    received: () => received.slice(),
   })
 }
 

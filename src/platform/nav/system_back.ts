@@ -2,7 +2,7 @@
 // so leaving the page never happens by accident. The address bar mirrors the top route.
 import { nav } from './nav'
 
-export function installSystemBack(exposeTestHook: boolean, extra: { userCode: () => string } = { userCode: () => '' }): void {
+export function installSystemBack(exposeTestHook: boolean, extra: { userCode: () => string; received: () => unknown[] } = { userCode: () => '', received: () => [] }): void {
   const mirror = () => {
     const route = nav.currentPage?.fullName ?? '/'
     history.replaceState({ vetu: 'top' }, '', '#' + route)
@@ -22,6 +22,7 @@ export function installSystemBack(exposeTestHook: boolean, extra: { userCode: ()
       back: () => nav.systemBack(),
       stackSize: () => nav.stack.length,
       userCode: () => extra.userCode(),
+      received: () => extra.received(),
     }
   }
 }

@@ -1,0 +1,55 @@
+import { test, expect, shot, expectRoute, newGuest, userCodeOf, fillProfile, actAs, pauseAndResume, receivedMessages, today } from './fixtures'
+import type { Page } from '@playwright/test'
+
+async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
+  const a = await newGuest(page)
+  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
+  const b = await newGuest(other)
+  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
+  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  // Both phones start again and pick up the pair from the server.
+  for (const p of [page, other]) {
+    await p.reload()
+    await expectRoute(p, '/home')
+    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
+  }
+  return [a, b]
+}
+
+test.describe('home of the pair', () => {
+  test('an unpaired user sees the invitation, and a gated entry opens the pairing sheet', async ({ page }) => {
+    await newGuest(page)
+    await fillProfile(page, { name: '单身狗', sex: '男', year: '2000', month: '01', day: '15' })
+    await expect(page.getByText('Hi~单身狗')).toBeVisible()
+    await shot(page, 'home-unpaired')
+    await page.getByText('点滴').click()
+    await expect(page.getByLabel('对方的邀请码')).toBeVisible()
+    await expect(page.getByTestId('my-code')).toHaveText(await userCodeOf(page))
+    await shot(page, 'home-pairing-sheet')
+  })
+
+  test('a paired home shows both profiles and the certificate date; the partner\'s entry shows on resume; the nudge arrives', async ({ page, newDevice }) => {
+    const other = await newDevice()
+    const [, b] = await pairedCouple(page, other)
+    const card = page.getByLabel('闺蜜证')
+    await expect(card.getByText('阿青')).toBeVisible()
+    await expect(card.getByText('小雨')).toBeVisible()
+    await expect(card.getByText('处女座')).toBeVisible()
+    await expect(card.getByText('白羊座')).toBeVisible()
+    const [y, m, d] = today().split('-')
+    await expect(page.getByText(`领证日期：${y}年${m}月${d}日`, { exact: false })).toBeVisible()
+    await shot(page, 'home-paired')
+
+    // The partner writes today's entry on her phone; this phone sees it when it comes back.
+    await actAs(b, '/api/record/createDiary', { mood: '开心', name: '今天', content: '晴天', image: '' })
+    await pauseAndResume(page)
+    await expect(page.getByText('闺闺的心情日记新鲜出炉！')).toBeVisible()
+    await shot(page, 'home-partner-wrote')
+
+    // The partner nudges back after this phone's user has written too… here the other way round:
+    // the partner's phone, having written, nudges this one.
+    await pauseAndResume(other)
+    await other.getByText('催一催Ta').click()
+    await expect.poll(async () => (await receivedMessages(page)).map((m) => m.text)).toContain('我已书就日记，盼你续写～')
+  })
+})
