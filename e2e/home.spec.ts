@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, newGuest, userCodeOf, fillProfile, actAs, pauseAndResume, receivedMessages, today } from './fixtures'
+import { test, expect, shot, expectRoute, newGuest, userCodeOf, pickOnWheel, fillProfile, actAs, pauseAndResume, receivedMessages, today } from './fixtures'
 import type { Page } from '@playwright/test'
 
 async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
@@ -51,5 +51,24 @@ test.describe('home of the pair', () => {
     await pauseAndResume(other)
     await other.getByText('催一催Ta').click()
     await expect.poll(async () => (await receivedMessages(page)).map((m) => m.text)).toContain('我已书就日记，盼你续写～')
+  })
+
+  test('changing the certificate date in the profile sheet shows on the partner\'s card', async ({ page, newDevice }) => {
+    const other = await newDevice()
+    await pairedCouple(page, other)
+    await page.getByLabel('修改资料').click()
+    await expect(page.getByRole('button', { name: '确认修改' })).toBeVisible()
+    await shot(page, 'home-profile-sheet')
+    await page.getByRole('button', { name: /^领证日期/ }).click()
+    await pickOnWheel(page, '年', '2020')
+    await pickOnWheel(page, '月', '05')
+    await pickOnWheel(page, '日', '20')
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await expect(page.getByText('修改成功辣', { exact: false })).toBeVisible()
+    await expect(page.getByText('领证日期：2020年05月20日')).toBeVisible({ timeout: 10_000 })
+
+    await other.reload()
+    await expect(other.getByText('领证日期：2020年05月20日')).toBeVisible({ timeout: 10_000 })
   })
 })
