@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+// Unit tests run on one local calendar, whatever the machine's zone.
+process.env.TZ ??= 'Asia/Shanghai'
+
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -17,5 +20,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Diagnostic lines are printed only for failing tests.
+    silent: 'passed-only',
   },
 })

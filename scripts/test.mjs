@@ -1,6 +1,7 @@
 // npm test: type check, unit tests, production build, then the browser tests against the built
 // app and a fresh in-memory sandbox on free ports.
 import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, ensureEnvLocal, serviceEnv, freePort } from './lib/env.mjs'
 
@@ -11,17 +12,46 @@ while (sandboxPort === port) sandboxPort = await freePort()
 const env = { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort), TZ: 'Asia/Shanghai' }
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
+const reports = join(root, '.test-reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+const unitReport = join(reports, 'unit.json')
+const e2eReport = join(reports, 'e2e.json')
+env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport
+
 const steps = [
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['unit tests', bin('vitest'), ['run']],
+  ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', bin('vite'), ['build', '--logLevel', 'warn']],
-  ['browser tests', bin('playwright'), ['test']],
+  ['browser tests', bin('playwright'), ['test', '--reporter=list,json']],
 ]
+
+/** Counts from both runners' reports, for one closing line. */
+function counts() {
+  let passed = 0
+  let failed = 0
+  if (existsSync(unitReport)) {
+    const u = JSON.parse(readFileSync(unitReport, 'utf8'))
+    passed += u.numPassedTests ?? 0
+    failed += u.numFailedTests ?? 0
+  }
+  if (existsSync(e2eReport)) {
+    const e = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {}
+    passed += e.expected ?? 0
+    failed += (e.unexpected ?? 0) + (e.flaky ?? 0)
+  }
+  return { passed, failed }
+}
+
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name} ==`)
   const r = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' })
   if (r.status !== 0) {
+    const c = counts()
     console.error(`\n${name} failed`)
+    console.log(`Total: ${c.passed} passed, ${Math.max(c.failed, 1)} failed`)
     process.exit(r.status ?? 1)
   }
 }
+const c = counts()
+console.log(`\nTotal: ${c.passed} passed, ${c.failed} failed`)

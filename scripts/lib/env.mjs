@@ -25,10 +25,10 @@ function pick(alphabet, n) {
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
-/** Writes .env.local with fresh sandbox secrets when it does not exist yet. */
+/** Writes .env.local with fresh sandbox settings when it does not exist yet (or lacks some). */
 export function ensureEnvLocal() {
   const path = join(root, '.env.local')
-  if (existsSync(path)) return false
+  const existing = parseEnvFile(path)
   const values = {
     VITE_AES_KEY: pick(ALNUM, 32),
     VITE_IM_APP_KEY: pick('abcdefghijklmnopqrstuvwxyz0123456789', 13),
@@ -37,10 +37,14 @@ export function ensureEnvLocal() {
     VITE_QQ_APP_ID: String(100000000 + randomInt(899999999)),
     SANDBOX_OSS_ACCESS_KEY_ID: 'LTAI' + pick(ALNUM, 20),
     SANDBOX_OSS_ACCESS_KEY_SECRET: pick(ALNUM, 30),
+    // The distribution channel whose build offers the guest sign-in, so a new user can start
+    // without WeChat or QQ.
+    VITE_CHANNEL: 'huawei',
   }
-  const text = '# Generated sandbox secrets; never commit this file.\n' +
-    Object.entries(values).map(([k, v]) => `${k}=${v}`).join('\n') + '\n'
-  writeFileSync(path, text, { mode: 0o600 })
+  const missing = Object.entries(values).filter(([k]) => !(k in existing))
+  if (!missing.length) return false
+  const head = existsSync(path) ? readFileSync(path, 'utf8').replace(/\n*$/, '\n') : '# Generated sandbox settings; never commit this file.\n'
+  writeFileSync(path, head + missing.map(([k, v]) => `${k}=${v}`).join('\n') + '\n', { mode: 0o600 })
   return true
 }
 

@@ -20,9 +20,7 @@ export const config = {
   wechatAppId: read('VITE_WECHAT_APP_ID'),
   /** Sent to the WeChat open API during sign-in; never log or show it. */
   wechatAppSecret: read('VITE_WECHAT_APP_SECRET'),
-  wechatUniversalLink: read('VITE_WECHAT_UNIVERSAL_LINK'),
   qqAppId: read('VITE_QQ_APP_ID'),
-  qqUniversalLink: read('VITE_QQ_UNIVERSAL_LINK'),
   wechatApiHost: read('VITE_WECHAT_API_HOST'),
   qqApiHost: read('VITE_QQ_API_HOST'),
   policySite: read('VITE_POLICY_SITE'),
