@@ -15,8 +15,11 @@ function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
+const dist = process.env.VETU_DIST ?? 'dist'
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.VETU_PW_OUT ?? 'test-results',
   timeout: 60_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
@@ -48,7 +51,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --outDir ${dist}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       stdout: 'ignore',

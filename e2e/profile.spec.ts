@@ -46,7 +46,8 @@ test.describe('first profile form', () => {
     await page.getByLabel('昵称', { exact: true }).fill('一二三四五六七八九十十一')
     await expect(page.getByText('不能超过10字呦')).toBeVisible()
     await page.getByRole('button', { name: '就这样吧' }).click()
-    await page.getByRole('button', { name: /^性别/ }).click()
+    await page.getByRole('button', { name: /^性别/ }).dblclick() // a double tap opens one picker
+    await expect(page.getByRole('listbox', { name: '性别', exact: true })).toHaveCount(1)
     await shot(page, 'information-sex-sheet')
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByRole('button', { name: /^星座/ }).click()

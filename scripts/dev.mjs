@@ -1,13 +1,11 @@
 // npm run dev: the sandbox plus Vite's hot-reloading dev server.
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
-import { root, ensureEnvLocal, serviceEnv } from './lib/env.mjs'
+import { root, bin, ensureEnvLocal, runEnv } from './lib/env.mjs'
 
 ensureEnvLocal()
 const port = Number(process.env.PORT ?? 5173)
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787)
-const env = { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort) }
-const bin = (name) => join(root, 'node_modules', '.bin', name)
+const env = runEnv(port, sandboxPort)
 const children = [
   spawn(bin('tsx'), ['watch', 'sandbox/main.ts'], { cwd: root, env, stdio: 'inherit' }),
   spawn(bin('vite'), ['--port', String(port)], { cwd: root, env, stdio: 'inherit' }),

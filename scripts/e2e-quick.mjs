@@ -1,17 +1,13 @@
 // Development helper: build once and run (some of) the browser tests, e.g.
 //   node scripts/e2e-quick.mjs e2e/consent.spec.ts
+// VETU_DIST (build folder) and VETU_PW_OUT (test output folder) keep parallel runs apart.
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { root, ensureEnvLocal, serviceEnv, freePort } from './lib/env.mjs'
+import { root, bin, testRunEnv } from './lib/env.mjs'
 
-ensureEnvLocal()
-const port = await freePort()
-let sandboxPort = await freePort()
-while (sandboxPort === port) sandboxPort = await freePort()
-const env = { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort), TZ: 'Asia/Shanghai' }
-const bin = (name) => join(root, 'node_modules', '.bin', name)
+const env = await testRunEnv()
 if (!process.env.NO_BUILD) {
-  const b = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+  const out = process.env.VETU_DIST ? ['--outDir', process.env.VETU_DIST, '--emptyOutDir'] : []
+  const b = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', ...out], { cwd: root, env, stdio: 'inherit' })
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 const r = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' })

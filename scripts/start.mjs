@@ -2,10 +2,9 @@
 // its sandbox until stopped.
 import { existsSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { root, ensureEnvLocal, serviceEnv } from './lib/env.mjs'
+import { root, bin, ensureEnvLocal, runEnv } from './lib/env.mjs'
 
-if (!existsSync(join(root, 'node_modules', '.bin', 'vite'))) {
+if (!existsSync(bin('vite'))) {
   console.log('Installing dependencies…')
   const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
@@ -14,8 +13,7 @@ if (ensureEnvLocal()) console.log('Wrote .env.local with generated sandbox setti
 
 const port = Number(process.env.PORT ?? 5173)
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787)
-const env = { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort) }
-const bin = (name) => join(root, 'node_modules', '.bin', name)
+const env = runEnv(port, sandboxPort)
 
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)

@@ -3,14 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { root, ensureEnvLocal, serviceEnv, freePort } from './lib/env.mjs'
+import { root, bin, testRunEnv } from './lib/env.mjs'
 
-ensureEnvLocal()
-const port = await freePort()
-let sandboxPort = await freePort()
-while (sandboxPort === port) sandboxPort = await freePort()
-const env = { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort), TZ: 'Asia/Shanghai' }
-const bin = (name) => join(root, 'node_modules', '.bin', name)
+const env = await testRunEnv()
 
 const reports = join(root, '.test-reports')
 rmSync(reports, { recursive: true, force: true })

@@ -75,3 +75,25 @@ export function freePort() {
     })
   })
 }
+
+/** A tool installed in node_modules/.bin. */
+export function bin(name) {
+  return join(root, 'node_modules', '.bin', name)
+}
+
+/** The environment of the app's processes with the sandbox on sandboxPort. */
+export function runEnv(port, sandboxPort) {
+  return { ...process.env, ...serviceEnv(sandboxPort), PORT: String(port), SANDBOX_PORT: String(sandboxPort) }
+}
+
+/**
+ * The environment of a build and browser-test run: the generated settings, the app and a fresh
+ * sandbox on two different free ports, and the time zone the tests are written for.
+ */
+export async function testRunEnv() {
+  ensureEnvLocal()
+  const port = await freePort()
+  let sandboxPort = await freePort()
+  while (sandboxPort === port) sandboxPort = await freePort()
+  return { ...runEnv(port, sandboxPort), TZ: 'Asia/Shanghai' }
+}

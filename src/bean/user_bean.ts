@@ -116,6 +116,15 @@ export const UserBeanEx = {
   loginTypeStr(user: MaybeUser): string {
     return LOGIN_TYPE_LABELS[UserBeanEx.loginType(user)]
   },
+  /** The four profile values the forms edit, "" where the record has none. */
+  profile(user: MaybeUser): { name: string; sex: string; birthday: string; constellation: string } {
+    return {
+      name: user?.name ?? '',
+      sex: user?.gender ?? '',
+      birthday: user?.birthday ?? '',
+      constellation: user?.constellation ?? '',
+    }
+  },
 }
 
 export const BindUserBeanEx = {

@@ -7,6 +7,7 @@ import LoginPage from '@/view/login/LoginPage.vue'
 import InformationPage from '@/view/information/InformationPage.vue'
 import WebviewPage from '@/view/webview/WebviewPage.vue'
 import TransitionPage from '@/view/transition/TransitionPage.vue'
+// @routes-imports
 
 export const AppPages = {
   pages: [
@@ -17,5 +18,6 @@ export const AppPages = {
     { name: '/information', page: InformationPage },
     { name: '/webview', page: WebviewPage },
     { name: '/transition', page: TransitionPage },
+    // @routes-entries
   ] as RouteDef[],
 }

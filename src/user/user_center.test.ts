@@ -114,7 +114,7 @@ describe('UserManager.updateUserinfo', () => {
     expect(server.requests).toHaveLength(0)
   })
 
-  it('decrypts the answer, takes the record and logs only the encrypted text', async () => {
+  it('decrypts the answer, takes the record and logs only the answer\'s size', async () => {
     const um = await start()
     um.setUser(me)
     imStart.mockClear()
@@ -128,7 +128,8 @@ describe('UserManager.updateUserinfo', () => {
     expect(um.user.value).toEqual(fresh)
     expect(imStart).toHaveBeenCalledTimes(1)
     const lines = logs.mock.calls.map((c) => c.join(' '))
-    expect(lines).toContain('update userinfo:' + JSON.stringify(sealed))
+    expect(lines).toContain(`update userinfo:<${sealed.length} chars>`)
+    expect(lines.join('\n')).not.toContain(sealed)
     expect(lines.join('\n')).not.toMatch(/ME-001|RT-secret|LU-002/)
     expect((await restart()).user.value).toEqual(fresh)
   })
@@ -188,5 +189,20 @@ describe('UserManager.logOut', () => {
     await MySPUtil.instance.flush()
     expect(JSON.parse(storage.getItem('releaseuser')!)).toBe('null')
     expect((await restart()).user.value).toBeNull()
+  })
+})
+
+describe('a re-read that answers after sign-out', () => {
+  it('does not sign the user back in', async () => {
+    const um = await start()
+    um.setUser(me)
+    answers.push(ok(nodeEncrypt(KEY, JSON.stringify(fresh))))
+    setGoToLogin(() => {})
+    const pending = um.updateUserinfo()
+    um.logOut()
+    await pending
+    expect(um.user.value).toBeNull()
+    await MySPUtil.instance.flush()
+    expect(storage.getItem('releaseuser')).toBe(JSON.stringify('null'))
   })
 })

@@ -47,8 +47,11 @@ export class UserManager extends Controller {
    */
   async updateUserinfo(): Promise<boolean> {
     if (!this.isLogin()) return false
+    const asked = this.user.value?.code
     const text = await Api.post((c) => c.updateUserinfo())
-    if (text) {
+    // An answer that arrives after sign-out (or a change of account) must not sign anyone back in.
+    const stillSame = this.isLogin() && this.user.value?.code === asked
+    if (text && stillSame) {
       let json: unknown
       try {
         json = JSON.parse(AesUtil.decode(text))
@@ -59,8 +62,9 @@ export class UserManager extends Controller {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('user info is not a JSON object')
       this.setUser(UserBeanCodec.read(json))
     }
-    // the encrypted text only: it shows no code or token in clear
-    log('update userinfo:' + JSON.stringify(text ?? null))
+    // The answer is the record under the request key, which the app itself carries: log its size,
+    // never the text.
+    log('update userinfo:' + (text === undefined || text === null ? 'null' : `<${text.length} chars>`))
     return text !== undefined && text !== null
   }
 

@@ -28,6 +28,7 @@ export interface HomeInfomationBottomProps {
 type Field = 'name' | 'sex' | 'birthday' | 'constellation' | 'startTime'
 
 export class HomeInfomationBottomLogic extends Controller {
+  private saved = false
   readonly state = reactive(new HomeInfomationBottomState())
   private readonly userManager = Registry.find(UserManager)
 
@@ -38,10 +39,7 @@ export class HomeInfomationBottomLogic extends Controller {
   override onInit(): void {
     const user = this.userManager.user.value
     Object.assign(this.state, {
-      name: user?.name ?? '',
-      sex: user?.gender ?? '',
-      birthday: user?.birthday ?? '',
-      constellation: user?.constellation ?? '',
+      ...UserBeanEx.profile(user),
       startTime: user?.vetu?.start_time ?? '',
       head: UserBeanEx.isHeadNot(user) ? user!.head! : '',
     })
@@ -60,15 +58,23 @@ export class HomeInfomationBottomLogic extends Controller {
     return true
   }
 
+  /** Rows act only while this screen is on top: a double tap must not stack two pickers. */
+  private acceptsTaps(): boolean {
+    return !!this.route && nav.top === this.route && !this.saved
+  }
+
   tapName(): void {
+    if (!this.acceptsTaps()) return
     void showInformationInputNameDialog({ name: this.state.name, onConfirm: (v) => this.take('name', v) })
   }
 
   tapSex(): void {
+    if (!this.acceptsTaps()) return
     void showInformationSexBottom({ sex: this.state.sex, onCancel: () => {}, onConfirm: (v) => this.take('sex', v) })
   }
 
   tapBirthday(): void {
+    if (!this.acceptsTaps()) return
     void showInformationDateBottom({
       ...dateSheetParts(this.state.birthday, DEFAULT_DATE_PARTS),
       onCancel: () => {},
@@ -79,6 +85,7 @@ export class HomeInfomationBottomLogic extends Controller {
   }
 
   tapConstellation(): void {
+    if (!this.acceptsTaps()) return
     void showInformationConstellationBottom({
       constellation: this.state.constellation || '水瓶座',
       onCancel: () => {},
@@ -87,6 +94,7 @@ export class HomeInfomationBottomLogic extends Controller {
   }
 
   tapStartTime(): void {
+    if (!this.acceptsTaps()) return
     void showInformationDateBottom({
       ...dateSheetParts(this.state.startTime, DEFAULT_DATE_PARTS),
       onCancel: () => {},
@@ -116,6 +124,8 @@ export class HomeInfomationBottomLogic extends Controller {
       return
     }
     MyToastUtil.showMyToast(SAVED_TOAST)
+    // the sheet is about to close: its rows no longer open pickers
+    this.saved = true
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
     setTimeout(() => {
       App.eventBus.fire(new HomeRefreshEvent())

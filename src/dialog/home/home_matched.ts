@@ -166,9 +166,19 @@ export class HomeMatchedBottomLogic extends PairingController {
   }
 }
 
-function dialogInfo(route: Controller['route']): OtherInfo {
-  const props = (route?.props ?? {}) as Partial<HomeMatchedDialogProps>
-  return props.otherInfo ?? {}
+/** Both pairing dialogs: they show the partner the sheet looked up and bind to that code. */
+abstract class PairDialogController extends PairingController {
+  abstract readonly state: { otherInfo: OtherInfo }
+
+  override onInit(): void {
+    const props = (this.route?.props ?? {}) as Partial<HomeMatchedDialogProps>
+    this.state.otherInfo = props.otherInfo ?? {}
+    super.onInit()
+  }
+
+  get otherCode(): string {
+    return this.state.otherInfo.code ?? ''
+  }
 }
 
 export class HomeMatchedProgressState {
@@ -177,17 +187,8 @@ export class HomeMatchedProgressState {
 }
 
 /** A first pairing. */
-export class HomeMatchedProgressLogic extends PairingController {
+export class HomeMatchedProgressLogic extends PairDialogController {
   readonly state = reactive(new HomeMatchedProgressState())
-
-  override onInit(): void {
-    this.state.otherInfo = dialogInfo(this.route)
-    super.onInit()
-  }
-
-  get otherCode(): string {
-    return this.state.otherInfo.code ?? ''
-  }
 
   /** The button: every tap asks again, whatever it shows. */
   async _bindVetu(): Promise<void> {
@@ -221,17 +222,8 @@ export class HomeMatchedAgainState {
 }
 
 /** A former partner: restore the old pair, or start over without the old chat. */
-export class HomeMatchedAgainLogic extends PairingController {
+export class HomeMatchedAgainLogic extends PairDialogController {
   readonly state = reactive(new HomeMatchedAgainState())
-
-  override onInit(): void {
-    this.state.otherInfo = dialogInfo(this.route)
-    super.onInit()
-  }
-
-  get otherCode(): string {
-    return this.state.otherInfo.code ?? ''
-  }
 
   /** "重新开始". */
   async _bindVetu(): Promise<void> {
@@ -242,6 +234,8 @@ export class HomeMatchedAgainLogic extends PairingController {
       showRequestError(e)
       return
     }
+    // "恢复数据" may have won meanwhile: its restored chat must stay.
+    if (!this.isOpen) return
     // Only now: a start-over that failed must not have cost the old chat.
     this.clearHistory(code)
     void this.rereadUser()

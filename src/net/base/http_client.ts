@@ -58,15 +58,18 @@ export class HttpClient {
     return res
   }
 
-  // fetch has no separate connect phase. The connect limit is taken as "no answer headers
-  // within connectTimeoutMs" and the receive limit as "the whole answer within
-  // receiveTimeoutMs", both counted from the start of the call. There is no send limit.
+  // fetch cannot see the connect phase on its own: a refused or unreachable host fails at once,
+  // and the connect limit covers a host that does not even answer with headers while the
+  // receive limit (the longer one) is still running. So a slow server gets the whole receive
+  // limit: the headers must come within max(connect, receive), the whole answer within receive.
+  // There is no send limit.
   private async transfer(req: HttpRequest): Promise<HttpResponse> {
     const doFetch = this.options.fetch ?? globalThis.fetch
     const ctrl = new AbortController()
+    const headersLimit = Math.max(this.options.connectTimeoutMs, this.options.receiveTimeoutMs)
     const connectTimer = setTimeout(
-      () => ctrl.abort(new HttpError('connectTimeout', `no answer within ${this.options.connectTimeoutMs} ms`)),
-      this.options.connectTimeoutMs,
+      () => ctrl.abort(new HttpError('connectTimeout', `no answer within ${headersLimit} ms`)),
+      headersLimit,
     )
     const receiveTimer = setTimeout(
       () => ctrl.abort(new HttpError('receiveTimeout', `answer not complete within ${this.options.receiveTimeoutMs} ms`)),

@@ -1,7 +1,7 @@
 // Glue between views and the navigation service.
 import { inject, onMounted, provide, type InjectionKey } from 'vue'
 import { Registry, type Controller } from './registry'
-import type { NavEntry } from './nav'
+import { nav, type NavEntry } from './nav'
 
 export const NAV_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry')
 
@@ -12,6 +12,18 @@ export function provideNavEntry(entry: NavEntry): void {
 /** The route entry (page, dialog or sheet) the calling view lives in. */
 export function useNavEntry(): NavEntry | undefined {
   return inject(NAV_ENTRY, undefined)
+}
+
+/**
+ * For a dialog's buttons: close the dialog the calling view lives in first, then run the
+ * button's callback (which may open the next dialog on a clean stack).
+ */
+export function useCloseThen(): (cb: () => void) => void {
+  const entry = useNavEntry()
+  return (cb) => {
+    if (entry) nav.close(entry)
+    cb()
+  }
 }
 
 /**

@@ -36,6 +36,6 @@ export class BrowseLogic extends Controller {
     await App.initApp()
     const top = nav.top
     if (top && top.kind !== 'page' && nav.canPop()) nav.close(top)
-    await nav.offNamed('/login')
+    void nav.offNamed('/login')
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { nav } from '@/platform/nav/nav'
 import { UserManager } from '@/user/user_center'
+import { UserBeanEx } from '@/bean/user_bean'
 import { Api } from '@/net/api'
 import { DateUtil } from '@/core/utils/date_util'
 import { log } from '@/core/utils/log'
@@ -22,13 +23,7 @@ export class InformationLogic extends Controller {
   private readonly userManager = Registry.find(UserManager)
 
   override onInit(): void {
-    const user = this.userManager.user.value
-    Object.assign(this.state, {
-      name: user?.name ?? '',
-      sex: user?.gender ?? '',
-      birthday: user?.birthday ?? '',
-      constellation: user?.constellation ?? '',
-    })
+    Object.assign(this.state, UserBeanEx.profile(this.userManager.user.value))
   }
 
   /** The main button is live once all four values are filled in. */
@@ -41,15 +36,23 @@ export class InformationLogic extends Controller {
     this.state.constellation = DateUtil.setConstellation(this.state.birthday)
   }
 
+  /** Rows act only while this screen is on top: a double tap must not stack two pickers. */
+  private acceptsTaps(): boolean {
+    return !!this.route && nav.top === this.route
+  }
+
   tapName(): void {
+    if (!this.acceptsTaps()) return
     void showInformationInputNameDialog({ name: this.state.name, onConfirm: (name) => (this.state.name = name) })
   }
 
   tapSex(): void {
+    if (!this.acceptsTaps()) return
     void showInformationSexBottom({ sex: this.state.sex, onCancel: () => {}, onConfirm: (sex) => (this.state.sex = sex) })
   }
 
   tapBirthday(): void {
+    if (!this.acceptsTaps()) return
     void showInformationDateBottom({
       ...dateSheetParts(this.state.birthday, DEFAULT_DATE_PARTS),
       onCancel: () => {},
@@ -62,6 +65,7 @@ export class InformationLogic extends Controller {
   }
 
   tapConstellation(): void {
+    if (!this.acceptsTaps()) return
     void showInformationConstellationBottom({
       constellation: this.state.constellation || DEFAULT_CONSTELLATION_START,
       onCancel: () => {},

@@ -176,6 +176,8 @@ export class LoginLogic extends Controller {
       return
     }
     if (!info.openid) return this.failAttempt()
+    // The answer says which way it came from, whatever was tapped since.
+    this.state.loginWay = 'WECHAT'
     await this.login(info.openid, info.unionid, info.nickname, info.headimgurl, info.openid)
   }
 
@@ -205,6 +207,7 @@ export class LoginLogic extends Controller {
       MyToastUtil.showMyToast(LOGIN_FAILED_TEXT)
       return
     }
+    this.state.loginWay = 'QQ'
     await this.login(openid, undefined, info.nickname, info.headImgUrl, '')
   }
 
@@ -213,7 +216,8 @@ export class LoginLogic extends Controller {
     try {
       const user = await Api.post((c) => c.login(uid, this.state.loginWay, unionId, name, head, '女', openid, ''))
       this._hidLoading()
-      if (!user) return
+      // A late answer after the screen has gone (another way already signed in) changes nothing.
+      if (!user || this.route?.closed) return
       this.userManager.setUser(user)
       try {
         await this.userManager.updateUserinfo()
@@ -221,7 +225,7 @@ export class LoginLogic extends Controller {
         // the record the server just gave us is enough to go on with
         log('user refresh after sign-in failed; going on with the signed-in record')
       }
-      this.leave(false)
+      if (!this.route?.closed) this.leave(false)
     } catch (e) {
       this._hidLoading()
       showRequestError(e)
@@ -234,7 +238,7 @@ export class LoginLogic extends Controller {
     try {
       const user: UserBean | undefined = await Api.post((c) => c.devicesLogin())
       this._hidLoading()
-      if (!user) return
+      if (!user || this.route?.closed) return
       this.userManager.setUser(user)
       this.userManager.updateUserinfo().catch(() => log('user refresh after guest sign-in failed'))
       this.leave(true)

@@ -19,7 +19,7 @@ export class SplashLogic extends Controller {
   private agreeing = false
 
   override onInit(): void {
-    const agreed = MySPUtil.instance.get<boolean>('is_agree_privacy')
+    const agreed = MySPUtil.instance.get<boolean>('is_agree_privacy', 'flag')
     if (agreed === true) this.timer = setTimeout(() => void this._agreePrivacy(), SPLASH_AGREED_DELAY_MS)
     else this.timer = setTimeout(() => this.showPrivacyDialog(), SPLASH_NOTICE_DELAY_MS)
   }
@@ -57,6 +57,6 @@ export class SplashLogic extends Controller {
     }
     const top = nav.top
     if (top && top.kind !== 'page' && nav.canPop()) nav.close(top)
-    await nav.offNamed(next)
+    void nav.offNamed(next)
   }
 }

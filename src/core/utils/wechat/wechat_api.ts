@@ -25,7 +25,6 @@ export const WechatUserInfoCodec = defineRecord('WechatUserInfo', {
   city: opt.text,
   country: opt.text,
   headimgurl: opt.text,
-  privilege: opt.list(item.text),
   unionid: opt.text,
 })
 /** errcode is 0 when the answer has none. */
