@@ -51,7 +51,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --outDir ${dist}`,
+      command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --outDir ${dist}${process.env.VETU_DIST ? ' --bypass-lock' : ''}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -3,8 +3,11 @@
 import type { Cipher } from './crypto'
 import type { Clock } from './clock'
 import { Refusal, type Store } from './store'
-import { type Json, WireError, envelope, type Envelope, optDecimalText, optInt, optText } from './wire'
+import {
+  type Json, WireError, envelope, type Envelope, optBool, optDecimalText, optInt, optIntList, optObjectList, optText,
+} from './wire'
 import type { OpenApi } from './openapi'
+import { emojiCatalogue } from './catalogue'
 
 export interface RestContext {
   store: Store
@@ -13,6 +16,8 @@ export interface RestContext {
   cp: Json
   body: Json | undefined
   clock: Clock
+  /** The sandbox's own address, for the pictures it serves itself. */
+  baseUrl: string
 }
 
 type Handler = (ctx: RestContext, caller: string | undefined) => unknown
@@ -23,6 +28,17 @@ function callerOf(ctx: RestContext): string {
   const code = ctx.cp.code
   if (typeof code !== 'string' || !code || !ctx.store.getUser(code)) throw new Refusal('请先登录', 401)
   return code
+}
+
+function mustInt(ctx: RestContext, key: string): number {
+  const v = optInt(ctx.body, key)
+  if (v === undefined) throw new WireError(`no ${key}`)
+  return v
+}
+
+function cpText(ctx: RestContext, key: string): string {
+  const v = ctx.cp[key]
+  return typeof v === 'string' ? v : ''
 }
 
 function text(ctx: RestContext, key: string): string {
@@ -140,6 +156,84 @@ const signedIn: Record<string, Handler> = {
     if (diaryId === undefined) throw new WireError('no diaryId')
     ctx.store.commentDiary(me!, diaryId, text(ctx, 'content'), ctx.clock)
     return MODIFIED
+  },
+
+  '/api/record/listAlbum': (ctx, me) => ({ items: ctx.store.listAlbums(me!) }),
+
+  '/api/record/albumDetail': (ctx, me) => ctx.store.albumDetail(me!, mustInt(ctx, 'id')),
+
+  '/api/record/saveAlbum': (ctx, me) => {
+    ctx.store.saveAlbum(me!, {
+      albumId: optInt(ctx.body, 'albumId'),
+      name: optText(ctx.body, 'name'),
+      cover: optText(ctx.body, 'cover'),
+      coverType: optInt(ctx.body, 'coverType'),
+    }, ctx.clock)
+    return MODIFIED
+  },
+
+  '/api/record/deleteAlbum': (ctx, me) => {
+    ctx.store.deleteAlbum(me!, mustInt(ctx, 'albumId'))
+    return '删除成功'
+  },
+
+  '/api/record/topAlbum': (ctx, me) => {
+    ctx.store.topAlbum(me!, mustInt(ctx, 'albumId'))
+    return '置顶成功'
+  },
+
+  '/api/record/albumFirstPicture': (ctx, me) => ctx.store.albumFirstPicture(me!, mustInt(ctx, 'id')),
+
+  '/api/record/addAlbumItem': (ctx, me) => {
+    const items = optObjectList(ctx.body, 'items')
+    if (items === undefined) throw new WireError('no items')
+    ctx.store.addAlbumItems(me!, mustInt(ctx, 'albumId'), items.map((item) => ({
+      note: optText(item, 'note'),
+      image: optText(item, 'image') ?? '',
+      time: optText(item, 'time') ?? '',
+    })), ctx.clock)
+    return '上传成功'
+  },
+
+  '/api/record/updateAlbumItem': (ctx, me) => {
+    ctx.store.updateAlbumItem(me!, mustInt(ctx, 'id'), { note: optText(ctx.body, 'note'), time: optText(ctx.body, 'time') })
+    return MODIFIED
+  },
+
+  '/api/record/deleteAlbumItem': (ctx, me) => {
+    const ids = optIntList(ctx.body, 'ids')
+    if (ids === undefined) throw new WireError('no ids')
+    ctx.store.deleteAlbumItems(me!, ids)
+    return '删除成功'
+  },
+
+  '/api/record/listAnniversary': (ctx, me) => ({ items: ctx.store.listAnniversaries(me!) }),
+
+  '/api/record/saveAnniversary': (ctx, me) => {
+    ctx.store.saveAnniversary(me!, {
+      id: optInt(ctx.body, 'id'),
+      name: optText(ctx.body, 'name'),
+      date: optText(ctx.body, 'date'),
+      isRepeat: optBool(ctx.body, 'isRepeat'),
+      style: optInt(ctx.body, 'style'),
+    }, ctx.clock)
+    return '保存成功'
+  },
+
+  '/api/record/deleteAnniversary': (ctx, me) => {
+    ctx.store.deleteAnniversary(me!, mustInt(ctx, 'id'))
+    return '删除成功'
+  },
+
+  '/api/content/listEmoji': (ctx) => ({ items: emojiCatalogue(ctx.baseUrl) }),
+
+  '/api/feedback/list': (ctx, me) => ({
+    items: ctx.store.listFeedback(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 30),
+  }),
+
+  '/api/feedback/add': (ctx, me) => {
+    ctx.store.addFeedback(me!, text(ctx, 'text'), { channel: cpText(ctx, 'channel'), model: cpText(ctx, 'model') }, ctx.clock)
+    return '提交成功'
   },
 }
 

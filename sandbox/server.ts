@@ -21,6 +21,13 @@
  *        → the envelope of REST endpoint `path` run as that user; `cp` adds common parameters
  *          (e.g. {androidId} for deviceLogin), `now` (ms) sets the request's time.
  *   POST /_test/unpair {code}                      → ends that user's pair, as unBindVetu does
+ *   POST /_test/albums {code}                      → {items}: the user's pair's albums in list order,
+ *        each with its "pictures" (as the detail answers them); [] when unpaired
+ *   POST /_test/anniversaries {code}               → {items}: the pair's anniversary list (type 1 first); [] when unpaired
+ *   POST /_test/feedback {code}                    → {items}: all of the user's feedback, oldest first
+ *
+ * Pictures the sandbox draws itself: GET /img/emoji/<name>.svg (the chat's emoji catalogue) and
+ * GET /img/makeup/<file>.png (the three preset album covers the app sends as addresses).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
@@ -33,6 +40,7 @@ import { Store, defaultDataDir } from './store'
 import { OpenApi, avatarSvg } from './openapi'
 import { ObjectStore, PictureService, MAX_OBJECT_BYTES } from './oss'
 import { policyPage } from './policy'
+import { catalogueImage } from './catalogue'
 import { callerClock, runEndpoint, type RestContext } from './rest'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
 
@@ -127,7 +135,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
   function restContext(cp: Json, body: Json | undefined, now?: number): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now) }
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl }
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -186,6 +194,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         }
         return sendJson(res, 200, store.userBean(code))
       }
+      case '/_test/albums':
+      case '/_test/anniversaries':
+      case '/_test/feedback': {
+        const code = str('code')
+        if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
+        if (path === '/_test/albums') return sendJson(res, 200, { items: store.pairAlbumsWithPhotos(code) })
+        if (path === '/_test/feedback') return sendJson(res, 200, { items: store.feedbackOf(code) })
+        return sendJson(res, 200, { items: store.partnerCodeOf(code) ? store.listAnniversaries(code) : [] })
+      }
       default:
         return sendJson(res, 404, { error: 'unknown test hook' })
     }
@@ -221,6 +238,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       }
       const a = pictures.putObject(path, req.headers, body)
       return send(res, a.status, a.headers, a.body)
+    }
+    const drawn = path.startsWith('/img/') && (method === 'GET' || method === 'HEAD') ? catalogueImage(path) : undefined
+    if (drawn) {
+      return send(res, 200, {
+        'content-type': 'image/svg+xml',
+        'cache-control': 'public, max-age=86400',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'x-content-type-options': 'nosniff',
+      }, method === 'HEAD' ? '' : drawn)
     }
     if (path.startsWith('/img/') && (method === 'GET' || method === 'HEAD')) {
       const a = pictures.serveImage(path)

@@ -39,6 +39,8 @@ export interface PairRecord {
   /** An ended pair whose data can still be brought back by restore. */
   restorable: boolean
   ended_time: string
+  /** Id of the list entry that stands for the certificate date (given out on first listing). */
+  cert_id?: number
 }
 
 export interface CommentRecord {
@@ -60,13 +62,71 @@ export interface DiaryRecord {
   comments: CommentRecord[]
 }
 
+export interface AlbumRecord {
+  id: number
+  pair_id: number
+  user_code: string
+  name: string
+  cover: string
+  /** 1: the album's latest photo is its cover; 2: the fixed cover in `cover`. */
+  cover_type: number
+  create_time: string
+  /** 0 unless pinned; a later pin has a higher number. */
+  top_seq: number
+}
+
+export interface PhotoRecord {
+  id: number
+  album_id: number
+  pair_id: number
+  user_code: string
+  note: string
+  image: string
+  /** The shooting time the client sent, "yyyy-MM-dd HH:mm:ss". */
+  create_time: string
+  added_time: string
+}
+
+export interface AnniversaryRecord {
+  id: number
+  pair_id: number
+  user_code: string
+  name: string
+  date: string
+  style: number
+  is_repeat: boolean
+  create_time: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  user_code: string
+  /** The sender's numeric id: the user's code as a number, 0 for the service. */
+  user_id: number
+  text: string
+  /** 1: written by the user; 2: the service's answer. */
+  type: number
+  channel: string
+  model: string
+  create_time: string
+}
+
 interface StoreData {
   version: 1
   nextPairId: number
   nextDiaryId: number
+  nextAlbumId?: number
+  nextPhotoId?: number
+  nextAnniversaryId?: number
+  nextFeedbackId?: number
+  topSeq?: number
   users: UserRecord[]
   pairs: PairRecord[]
   diaries: DiaryRecord[]
+  albums?: AlbumRecord[]
+  photos?: PhotoRecord[]
+  anniversaries?: AnniversaryRecord[]
+  feedback?: FeedbackRecord[]
 }
 
 export interface StoreOptions {
@@ -84,6 +144,14 @@ const TITLE_LIMIT = 15
 const CONTENT_LIMIT = 3000
 const COMMENT_LIMIT = 300
 const URL_LIMIT = 2048
+const ALBUM_NAME_LIMIT = 10
+const PHOTO_NOTE_LIMIT = 10
+const PHOTOS_PER_ADD = 50
+const ANNIVERSARY_NAME_LIMIT = 8
+const FEEDBACK_LIMIT = 500
+export const NOT_PAIRED = '请先和闺蜜配对哦'
+export const CERT_NAME = '领证纪念日'
+export const FEEDBACK_REPLY = '收到啦，我们会尽快处理~'
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
 export function charCount(s: string): number {
@@ -127,12 +195,43 @@ export interface DiaryInput {
   image?: string
 }
 
+export interface AlbumInput {
+  albumId?: number
+  name?: string
+  cover?: string
+  coverType?: number
+}
+
+export interface PhotoInput {
+  note?: string
+  image: string
+  time: string
+}
+
+export interface AnniversaryInput {
+  id?: number
+  name?: string
+  date?: string
+  isRepeat?: boolean
+  style?: number
+}
+
 export class Store {
   private users = new Map<string, UserRecord>()
   private pairs = new Map<number, PairRecord>()
   private diaries = new Map<number, DiaryRecord>()
+  private albums = new Map<number, AlbumRecord>()
+  private photos = new Map<number, PhotoRecord>()
+  private anniversaries = new Map<number, AnniversaryRecord>()
+  private feedback = new Map<number, FeedbackRecord>()
   private nextPairId = 1
   private nextDiaryId = 1
+  private nextAlbumId = 1
+  private nextPhotoId = 1
+  // Shared by the anniversaries and the certificate-date entries, which appear in one list.
+  private nextAnniversaryId = 1
+  private nextFeedbackId = 1
+  private topSeq = 0
   // IM tokens are issued per run and never written to disk.
   private imTokenByCode = new Map<string, string>()
   private codeByImToken = new Map<string, string>()
@@ -337,6 +436,7 @@ export class Store {
     for (const pair of [...this.pairs.values()]) {
       if (pair.codes.includes(code)) this.dropPair(pair)
     }
+    for (const f of [...this.feedback.values()]) if (f.user_code === code) this.feedback.delete(f.id)
     this.users.delete(code)
     const token = this.imTokenByCode.get(code)
     if (token) this.codeByImToken.delete(token)
@@ -424,6 +524,9 @@ export class Store {
 
   private dropPair(pair: PairRecord): void {
     for (const d of [...this.diaries.values()]) if (d.pair_id === pair.id) this.diaries.delete(d.id)
+    for (const a of [...this.albums.values()]) if (a.pair_id === pair.id) this.albums.delete(a.id)
+    for (const p of [...this.photos.values()]) if (p.pair_id === pair.id) this.photos.delete(p.id)
+    for (const a of [...this.anniversaries.values()]) if (a.pair_id === pair.id) this.anniversaries.delete(a.id)
     this.pairs.delete(pair.id)
   }
 
@@ -531,6 +634,286 @@ export class Store {
     return [...this.diaries.values()].filter((d) => d.pair_id === pair.id)
   }
 
+  // ---- albums (shared by the pair: either partner may change any of them) ------------------
+
+  /** Creates an album (no albumId) or edits one of the pair's albums. */
+  saveAlbum(code: string, input: AlbumInput, clock: Clock): AlbumRecord {
+    const pair = this.mustPair(code)
+    const existing = input.albumId !== undefined ? this.pairAlbum(pair, input.albumId) : undefined
+    const name = (input.name ?? existing?.name ?? '').trim()
+    const cover = input.cover ?? existing?.cover ?? ''
+    const coverType = input.coverType ?? existing?.cover_type ?? 2
+    if (!name) throw new Refusal('请输入相册名称')
+    if (charCount(name) > ALBUM_NAME_LIMIT) throw new Refusal(`相册名称不能超过${ALBUM_NAME_LIMIT}字呦`)
+    if (coverType !== 1 && coverType !== 2) throw new Refusal('封面类型无效')
+    // A failed cover upload arrives as "": the album then shows the default cover.
+    if (cover && !isHttpUrl(cover)) throw new Refusal('封面地址无效')
+    let album: AlbumRecord
+    if (existing) {
+      album = existing
+      Object.assign(album, { name, cover, cover_type: coverType })
+    } else {
+      album = {
+        id: this.nextAlbumId++,
+        pair_id: pair.id,
+        user_code: code,
+        name,
+        cover,
+        cover_type: coverType,
+        create_time: formatDateTime(clock),
+        top_seq: 0,
+      }
+      this.albums.set(album.id, album)
+    }
+    this.persist()
+    return album
+  }
+
+  /** The pair's albums: pinned ones first (latest pin first), then the newest first. */
+  listAlbums(code: string): Array<Record<string, unknown>> {
+    const pair = this.mustPair(code)
+    return [...this.albums.values()]
+      .filter((a) => a.pair_id === pair.id)
+      .sort((a, b) => b.top_seq - a.top_seq || b.id - a.id)
+      .map((a) => ({
+        id: a.id,
+        name: a.name,
+        cover: this.coverOf(a),
+        cover_type: a.cover_type,
+        count: this.albumPhotos(a.id).length,
+        create_time: a.create_time,
+      }))
+  }
+
+  albumDetail(code: string, id: number): Record<string, unknown> {
+    const album = this.pairAlbum(this.mustPair(code), id)
+    return {
+      id: album.id,
+      name: album.name,
+      cover: this.coverOf(album),
+      create_time: album.create_time,
+      pictures: this.albumPhotos(album.id).map((p) => ({ id: p.id, note: p.note, image: p.image, create_time: p.create_time })),
+    }
+  }
+
+  /** The picture a latest-photo cover shows: the first of the detail's order, or "". */
+  albumFirstPicture(code: string, id: number): string {
+    const album = this.pairAlbum(this.mustPair(code), id)
+    return this.albumPhotos(album.id)[0]?.image ?? ''
+  }
+
+  /** Deletes the album with all its photos. */
+  deleteAlbum(code: string, id: number): void {
+    const album = this.pairAlbum(this.mustPair(code), id)
+    for (const p of this.albumPhotos(album.id)) this.photos.delete(p.id)
+    this.albums.delete(album.id)
+    this.persist()
+  }
+
+  topAlbum(code: string, id: number): void {
+    const album = this.pairAlbum(this.mustPair(code), id)
+    album.top_seq = ++this.topSeq
+    this.persist()
+  }
+
+  /** Adds photos to one of the pair's albums; all of them or none. */
+  addAlbumItems(code: string, albumId: number, items: PhotoInput[], clock: Clock): PhotoRecord[] {
+    const album = this.pairAlbum(this.mustPair(code), albumId)
+    if (items.length === 0) throw new Refusal('请选择要上传的照片')
+    if (items.length > PHOTOS_PER_ADD) throw new Refusal(`一次最多上传${PHOTOS_PER_ADD}张照片哦`)
+    for (const item of items) {
+      if (!item.image || !isHttpUrl(item.image)) throw new Refusal('图片地址无效')
+      if (!isDateTimeText(item.time)) throw new Refusal('拍摄时间无效')
+      if (charCount(item.note ?? '') > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
+    }
+    const added = items.map((item): PhotoRecord => ({
+      id: this.nextPhotoId++,
+      album_id: album.id,
+      pair_id: album.pair_id,
+      user_code: code,
+      note: item.note ?? '',
+      image: item.image,
+      create_time: item.time,
+      added_time: formatDateTime(clock),
+    }))
+    for (const p of added) this.photos.set(p.id, p)
+    this.persist()
+    return added
+  }
+
+  /** Changes a photo's note and/or shooting time. */
+  updateAlbumItem(code: string, id: number, input: { note?: string; time?: string }): void {
+    const pair = this.mustPair(code)
+    const photo = this.photos.get(id)
+    if (!photo || photo.pair_id !== pair.id) throw new Refusal('照片不存在')
+    if (input.note === undefined && input.time === undefined) throw new Refusal('没有要修改的内容')
+    if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
+    if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
+    if (input.note !== undefined) photo.note = input.note
+    if (input.time !== undefined) photo.create_time = input.time
+    this.persist()
+  }
+
+  /**
+   * Deletes the pair's photos among ids. Ids that are gone (the partner may have deleted them) or
+   * belong to another pair are left alone; when none of the ids is the pair's, nothing is deleted.
+   */
+  deleteAlbumItems(code: string, ids: number[]): number {
+    const pair = this.mustPair(code)
+    if (ids.length === 0) throw new Refusal('请选择要删除的照片')
+    const own = [...new Set(ids)].filter((id) => this.photos.get(id)?.pair_id === pair.id)
+    if (own.length === 0) throw new Refusal('照片不存在')
+    for (const id of own) this.photos.delete(id)
+    this.persist()
+    return own.length
+  }
+
+  private coverOf(album: AlbumRecord): string {
+    return album.cover_type === 1 ? this.albumPhotos(album.id)[0]?.image ?? '' : album.cover
+  }
+
+  /** The album's photos, latest shooting time first (the detail groups them by day). */
+  private albumPhotos(albumId: number): PhotoRecord[] {
+    return [...this.photos.values()]
+      .filter((p) => p.album_id === albumId)
+      .sort((a, b) => (a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id))
+  }
+
+  private pairAlbum(pair: PairRecord, id: number): AlbumRecord {
+    const album = this.albums.get(id)
+    if (!album || album.pair_id !== pair.id) throw new Refusal('相册不存在')
+    return album
+  }
+
+  // ---- anniversaries ----------------------------------------------------------------------
+
+  /** The certificate date first (type 1), then the pair's anniversaries in the order they were added. */
+  listAnniversaries(code: string): Array<Record<string, unknown>> {
+    const pair = this.mustPair(code)
+    const certId = this.certIdOf(pair)
+    const items: Array<Record<string, unknown>> = [
+      { id: certId, name: CERT_NAME, date: pair.start_time, style: 2, is_repeat: false, type: 1 },
+    ]
+    for (const a of [...this.anniversaries.values()].filter((x) => x.pair_id === pair.id).sort((x, y) => x.id - y.id)) {
+      items.push({ id: a.id, name: a.name, date: a.date, style: a.style, is_repeat: a.is_repeat, type: 0 })
+    }
+    return items
+  }
+
+  /** Creates (no id) or edits an anniversary; the certificate entry's id changes the pair's date. */
+  saveAnniversary(code: string, input: AnniversaryInput, clock: Clock): void {
+    const pair = this.mustPair(code)
+    if (input.id !== undefined && input.id === pair.cert_id) {
+      const date = input.date ?? ''
+      if (!isDateText(date) && !isDateTimeText(date)) throw new Refusal('日期无效')
+      pair.start_time = date
+      this.persist()
+      return
+    }
+    const existing = input.id !== undefined ? this.anniversaries.get(input.id) : undefined
+    if (input.id !== undefined && (!existing || existing.pair_id !== pair.id)) throw new Refusal('纪念日不存在')
+    const name = (input.name ?? existing?.name ?? '').trim()
+    const date = input.date ?? existing?.date ?? ''
+    const style = input.style ?? existing?.style ?? 0
+    const isRepeat = input.isRepeat ?? existing?.is_repeat ?? false
+    if (!name) throw new Refusal('请输入纪念日名称')
+    if (charCount(name) > ANNIVERSARY_NAME_LIMIT) throw new Refusal(`纪念日名称不能超过${ANNIVERSARY_NAME_LIMIT}字呦`)
+    if (!date) throw new Refusal('请选择纪念日日期')
+    if (!isDateText(date)) throw new Refusal('日期无效')
+    if (!Number.isInteger(style) || style < 0 || style > 3) throw new Refusal('样式无效')
+    if (existing) {
+      Object.assign(existing, { name, date, style, is_repeat: isRepeat })
+    } else {
+      const a: AnniversaryRecord = {
+        id: this.nextAnniversaryId++,
+        pair_id: pair.id,
+        user_code: code,
+        name,
+        date,
+        style,
+        is_repeat: isRepeat,
+        create_time: formatDateTime(clock),
+      }
+      this.anniversaries.set(a.id, a)
+    }
+    this.persist()
+  }
+
+  deleteAnniversary(code: string, id: number): void {
+    const pair = this.mustPair(code)
+    if (id === pair.cert_id) throw new Refusal('领证日期不能删除哦')
+    const a = this.anniversaries.get(id)
+    if (!a || a.pair_id !== pair.id) throw new Refusal('纪念日不存在')
+    this.anniversaries.delete(id)
+    this.persist()
+  }
+
+  private certIdOf(pair: PairRecord): number {
+    if (pair.cert_id === undefined) {
+      pair.cert_id = this.nextAnniversaryId++
+      this.persist()
+    }
+    return pair.cert_id
+  }
+
+  // ---- feedback (per user) -----------------------------------------------------------------
+
+  /** Page 1 holds the latest `size` messages; each page reads oldest to newest, like a chat. */
+  listFeedback(code: string, page: number, size: number): Array<Record<string, unknown>> {
+    this.mustUser(code)
+    if (!Number.isInteger(page) || page < 1) throw new Refusal('页码不对哦')
+    const perPage = Math.min(Math.max(Number.isInteger(size) ? size : 30, 1), 100)
+    const all = this.feedbackOf(code)
+    const end = all.length - (page - 1) * perPage
+    return all.slice(Math.max(end - perPage, 0), Math.max(end, 0))
+  }
+
+  /** All of the user's feedback as the list answers it, oldest first. */
+  feedbackOf(code: string): Array<Record<string, unknown>> {
+    return [...this.feedback.values()].filter((f) => f.user_code === code).sort((a, b) => a.id - b.id).map((f) => ({
+      id: f.id,
+      user_id: f.user_id,
+      text: f.text,
+      type: f.type,
+      channel: f.channel,
+      model: f.model,
+      create_time: f.create_time,
+    }))
+  }
+
+  /** Stores the user's message and the service's acknowledgement after it. */
+  addFeedback(code: string, text: string, device: { channel: string; model: string }, clock: Clock): void {
+    this.mustUser(code)
+    // A text of spaces is a message too; only an empty one is not.
+    if (!text) throw new Refusal('请输入有效值')
+    if (charCount(text) > FEEDBACK_LIMIT) throw new Refusal(`反馈内容不能超过${FEEDBACK_LIMIT}字呦`)
+    const time = formatDateTime(clock)
+    const channel = cutChars(device.channel, 32)
+    const model = cutChars(device.model, 64)
+    const userId = /^\d{1,15}$/.test(code) ? Number(code) : 0
+    for (const [type, body, uid] of [[1, text, userId], [2, FEEDBACK_REPLY, 0]] as const) {
+      const f: FeedbackRecord = { id: this.nextFeedbackId++, user_code: code, user_id: uid, text: body, type, channel, model, create_time: time }
+      this.feedback.set(f.id, f)
+    }
+    this.persist()
+  }
+
+  // ---- for the test hooks -----------------------------------------------------------------
+
+  /** The user's current pair's albums with their photos, in list order ([] when unpaired). */
+  pairAlbumsWithPhotos(code: string): Array<Record<string, unknown>> {
+    const pair = this.activePairOf(code)
+    if (!pair) return []
+    return this.listAlbums(code).map((a) => ({ ...a, pictures: this.albumDetail(code, a.id as number).pictures }))
+  }
+
+  private mustPair(code: string): PairRecord {
+    this.mustUser(code)
+    const pair = this.activePairOf(code)
+    if (!pair) throw new Refusal(NOT_PAIRED)
+    return pair
+  }
+
   // ---- internals --------------------------------------------------------------------------
 
   private mustUser(code: string): UserRecord {
@@ -559,9 +942,18 @@ export class Store {
       version: 1,
       nextPairId: this.nextPairId,
       nextDiaryId: this.nextDiaryId,
+      nextAlbumId: this.nextAlbumId,
+      nextPhotoId: this.nextPhotoId,
+      nextAnniversaryId: this.nextAnniversaryId,
+      nextFeedbackId: this.nextFeedbackId,
+      topSeq: this.topSeq,
       users: [...this.users.values()],
       pairs: [...this.pairs.values()],
       diaries: [...this.diaries.values()],
+      albums: [...this.albums.values()],
+      photos: [...this.photos.values()],
+      anniversaries: [...this.anniversaries.values()],
+      feedback: [...this.feedback.values()],
     }
   }
 
@@ -576,8 +968,18 @@ export class Store {
     for (const u of data.users) this.users.set(u.code, u)
     for (const p of data.pairs) this.pairs.set(p.id, p)
     for (const d of data.diaries) this.diaries.set(d.id, d)
+    // Files written before albums, anniversaries and feedback existed lack those lists.
+    for (const a of data.albums ?? []) this.albums.set(a.id, a)
+    for (const p of data.photos ?? []) this.photos.set(p.id, p)
+    for (const a of data.anniversaries ?? []) this.anniversaries.set(a.id, a)
+    for (const f of data.feedback ?? []) this.feedback.set(f.id, f)
     this.nextPairId = data.nextPairId
     this.nextDiaryId = data.nextDiaryId
+    this.nextAlbumId = data.nextAlbumId ?? 1
+    this.nextPhotoId = data.nextPhotoId ?? 1
+    this.nextAnniversaryId = data.nextAnniversaryId ?? 1
+    this.nextFeedbackId = data.nextFeedbackId ?? 1
+    this.topSeq = data.topSeq ?? 0
   }
 
   /** Writes a temporary file next to the data file and renames it over, so a crash never leaves half a file. */

@@ -93,3 +93,30 @@ export function optDecimalText(body: Json | undefined, key: string): number | un
   if (!/^\d{1,15}$/.test(v)) throw new WireError(`${key} is not decimal text`)
   return Number(v)
 }
+
+export function optBool(body: Json | undefined, key: string): boolean | undefined {
+  const v = body?.[key]
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'boolean') throw new WireError(`${key} is not a boolean`)
+  return v
+}
+
+/** A list of integers (the photo ids of a bulk delete). */
+export function optIntList(body: Json | undefined, key: string): number[] | undefined {
+  const v = body?.[key]
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'number' && Number.isFinite(x))) {
+    throw new WireError(`${key} is not a list of numbers`)
+  }
+  return v.map((x: number) => Math.trunc(x))
+}
+
+/** A list of JSON objects (the photos of an upload). */
+export function optObjectList(body: Json | undefined, key: string): Json[] | undefined {
+  const v = body?.[key]
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
+    throw new WireError(`${key} is not a list of objects`)
+  }
+  return v as Json[]
+}

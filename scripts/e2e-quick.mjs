@@ -6,7 +6,7 @@ import { root, bin, testRunEnv } from './lib/env.mjs'
 
 const env = await testRunEnv()
 if (!process.env.NO_BUILD) {
-  const out = process.env.VETU_DIST ? ['--outDir', process.env.VETU_DIST, '--emptyOutDir'] : []
+  const out = process.env.VETU_DIST ? ['--outDir', process.env.VETU_DIST, '--emptyOutDir', '--bypass-lock'] : []
   const b = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', ...out], { cwd: root, env, stdio: 'inherit' })
   if (b.status !== 0) process.exit(b.status ?? 1)
 }

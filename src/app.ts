@@ -5,6 +5,7 @@ import { MySPUtil } from '@/core/utils/sp_util'
 import { AppUtils } from '@/core/utils/app_utils'
 import { UserManager } from '@/user/user_center'
 import { initRongYun as syncImEngine } from '@/message/im_engine'
+import { ALiYunOssUtil } from '@/core/utils/oss_util'
 
 export class App {
   private constructor() {}
@@ -20,6 +21,7 @@ export class App {
   /** The set-up that consent unlocks: app information, then the background starts. */
   static async initApp(): Promise<void> {
     await AppUtils.updateAppInfo()
+    void ALiYunOssUtil.getInstance().catch(() => {})
     void App.initRongYun()
   }
 

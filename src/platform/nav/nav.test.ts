@@ -53,6 +53,18 @@ describe('navigation stack rules', () => {
   })
 })
 
+describe('a page that answers the system back itself', () => {
+  it('gets the system back instead of being closed; back() still closes it', () => {
+    void nav.toNamed('/login')
+    let asked = 0
+    nav.currentPage!.onSystemBack = () => asked++
+    nav.systemBack()
+    expect([asked, names()]).toEqual([1, ['/splash', '/login']])
+    nav.back()
+    expect(names()).toEqual(['/splash'])
+  })
+})
+
 describe('results, parameters and arguments', () => {
   it('answers the result the page closes with, and parameters arrive decoded', async () => {
     const pending = nav.toNamed('/webview', { parameters: { url: 'https://x.test/a?b=1&c=2', title: '隐私 政策' } })

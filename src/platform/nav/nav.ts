@@ -34,6 +34,8 @@ export interface NavEntry {
   readonly controllers: Controller[]
   /** True once the entry has been removed from the stack. */
   closed: boolean
+  /** Set by a page that answers the system back itself (for example to ask before leaving). */
+  onSystemBack?: () => void
   resolve(result: unknown): void
 }
 
@@ -187,6 +189,7 @@ class Navigation {
   systemBack(): void {
     const top = this.top
     if (!top || top.options.blockBack) return
+    if (top.onSystemBack) return top.onSystemBack()
     this.back()
   }
 

@@ -1,0 +1,122 @@
+import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// A 2 × 2 pink PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP4/5/h/38GBgYGBgYGAAAs/gX5sKQ+KAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function pairedCouple(page: Page, other: Page): Promise<void> {
+  const a = await newGuest(page)
+  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
+  const b = await newGuest(other)
+  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
+  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  for (const p of [page, other]) {
+    await p.reload()
+    await expectRoute(p, '/home')
+    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
+  }
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.getByText('找Ta', { exact: true }).click()
+  await expectRoute(page, '/contact')
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel('聊点什么呢...').fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.getByLabel('聊点什么呢...')).toHaveValue('')
+}
+
+const log = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+test.describe('chat of the pair', () => {
+  test('two phones talk live both ways, with an emoji and a picture', async ({ page, newDevice }) => {
+    const other = await newDevice()
+    await pairedCouple(page, other)
+    await openChat(page)
+    await openChat(other)
+    await expect(page.getByRole('heading', { name: '小雨' })).toBeVisible()
+    await expect(other.getByRole('heading', { name: '阿青' })).toBeVisible()
+    await expect(page.getByText('快去找ta唠叨~')).toBeVisible()
+    await shot(page, 'chat-empty')
+
+    await send(page, '在干嘛呀')
+    await expect(log(page).getByText('在干嘛呀', { exact: true })).toBeVisible()
+    await expect(log(other).getByText('在干嘛呀', { exact: true })).toBeVisible()
+    await send(other, '想你啦')
+    await expect(log(page).getByText('想你啦', { exact: true })).toBeVisible()
+    // The first message starts a time group; the reply within two minutes does not.
+    await expect(log(page).getByTestId('time-label')).toHaveCount(1)
+    await expect(log(page).getByTestId('day-header')).toHaveCount(1)
+    await expect(log(page).getByTestId('day-header')).toContainText('今天')
+    await expect(log(page).getByTestId('day-header')).toContainText('领证第1天')
+
+    await other.getByRole('button', { name: '表情', exact: true }).click()
+    await expect(other.getByRole('region', { name: '表情面板' })).toBeVisible()
+    await shot(other, 'chat-emoji-panel')
+    await other.getByRole('button', { name: '表情1', exact: true }).click()
+    await expect(other.getByRole('region', { name: '表情面板' })).toBeHidden()
+    await expect(log(page).locator('[data-kind="emoji"] img')).toBeVisible()
+    await shot(page, 'chat-live')
+
+    // A picture from the gallery, after our own permission prompt.
+    await page.getByRole('button', { name: '图片', exact: true }).click()
+    await page.getByRole('button', { name: '相册', exact: true }).click()
+    await expect(page.getByText('"Vetu"想访问你的相册权限以用于找ta功能')).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await (await chooser).setFiles({ name: 'pink.png', mimeType: 'image/png', buffer: PNG })
+    await expect(log(page).locator('[data-kind="image"]')).toHaveCount(1)
+    await expect(log(page).getByTestId('sending-overlay')).toHaveCount(0, { timeout: 10_000 })
+    await expect(log(other).locator('[data-kind="image"]')).toHaveCount(1)
+    await log(other).getByRole('button', { name: '查看图片' }).click()
+    await expectRoute(other, '/photoView')
+    await expect(other.getByTestId('page-counter')).toHaveText('1/1')
+    await shot(other, 'chat-photo-view')
+    await other.getByRole('button', { name: '返回' }).click()
+    await expectRoute(other, '/contact')
+  })
+
+  test('history pages back after a reload, and the report flag stays on the device', async ({ page, newDevice }) => {
+    const other = await newDevice()
+    await pairedCouple(page, other)
+    await openChat(page)
+    await send(page, '第一条')
+    for (let i = 1; i <= 22; i++) await send(page, `消息${i}`)
+    await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
+
+    await page.reload()
+    await expectRoute(page, '/home')
+    await openChat(page)
+    const rows = log(page).locator('[data-kind]')
+    await expect(rows).toHaveCount(20)
+    await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
+    await expect(log(page).getByText('第一条', { exact: true })).toHaveCount(0)
+    await shot(page, 'chat-history-first-page')
+    // Scroll back to the oldest loaded message: the next page comes in.
+    await log(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
+    await expect(rows).toHaveCount(23)
+    await log(page).getByText('第一条', { exact: true }).scrollIntoViewIfNeeded()
+    await expect(log(page).getByText('第一条', { exact: true })).toBeVisible()
+    await shot(page, 'chat-history-older')
+
+    await page.getByRole('button', { name: '举报设置' }).click()
+    await page.getByRole('button', { name: '举报', exact: true }).click()
+    await expect(page.getByText('举报成功!')).toBeVisible()
+    await expect(page.getByRole('button', { name: '取消举报', exact: true })).toBeVisible()
+    await shot(page, 'chat-report-sheet')
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+
+    await page.reload()
+    await expectRoute(page, '/home')
+    await openChat(page)
+    await page.getByRole('button', { name: '举报设置' }).click()
+    await page.getByRole('button', { name: '取消举报', exact: true }).click()
+    await expect(page.getByRole('button', { name: '举报', exact: true })).toBeVisible()
+    await expect(page.getByText('举报成功!')).toHaveCount(0)
+  })
+})

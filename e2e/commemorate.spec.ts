@@ -1,0 +1,158 @@
+import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, pickOnWheel, systemBack, today, route } from './fixtures'
+import type { Page } from '@playwright/test'
+
+async function pairedCouple(page: Page, other: Page): Promise<void> {
+  const a = await newGuest(page)
+  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
+  const b = await newGuest(other)
+  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
+  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  await page.reload()
+  await expectRoute(page, '/home')
+  await expect(page.getByText('领证日期', { exact: false })).toBeVisible()
+}
+
+/** The editor's route carries its record as a parameter; only the name is compared. */
+async function expectEditor(page: Page): Promise<void> {
+  await expect.poll(async () => (await route(page)).split('?')[0], { timeout: 10_000 }).toBe('/CommemorateAddEditPage')
+}
+
+/** Calendar days from today to the given local day (negative when it is past). */
+function daysFromToday(y: number, m: number, d: number): number {
+  const [ty, tm, td] = today().split('-').map(Number)
+  return Math.round((Date.UTC(y, m - 1, d) - Date.UTC(ty, tm - 1, td)) / 86_400_000)
+}
+
+/** Days until the next 20 May, this year's or next year's. */
+function daysToNext(m: number, d: number): number {
+  const ty = Number(today().slice(0, 4))
+  const n = daysFromToday(ty, m, d)
+  return n >= 0 ? n : daysFromToday(ty + 1, m, d)
+}
+
+async function pickDate(page: Page, y: string, m: string, d: string): Promise<void> {
+  await pickOnWheel(page, '年', y)
+  await pickOnWheel(page, '月', m)
+  await pickOnWheel(page, '日', d)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+}
+
+const LIST = '[data-route="/commemorate"]'
+const CHOOSER = '[data-route="/commemorateSelectModelPage"]'
+const EDITOR = '[data-route="/CommemorateAddEditPage"]'
+
+test('a pair adds an anniversary from a template, edits it, deletes it, and moves the certificate date', async ({ page, newDevice }) => {
+  const other = await newDevice()
+  await pairedCouple(page, other)
+
+  await page.getByText('纪念日', { exact: true }).click()
+  await expectRoute(page, '/commemorate')
+  const cards = page.locator(LIST).getByTestId('commemorate-card')
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('领证纪念日')
+  await shot(page, 'commemorate-list-start')
+
+  // A new one from the third template.
+  await page.getByRole('button', { name: '添加纪念日' }).click()
+  await expectRoute(page, '/commemorateSelectModelPage')
+  await expect(page.getByText('选择纪念日')).toBeVisible()
+  await expect(page.locator(CHOOSER).getByTestId('commemorate-card')).toHaveCount(4)
+  await shot(page, 'commemorate-chooser')
+  await page.getByRole('button', { name: '样式3' }).click()
+  await expectEditor(page)
+  await expect(page.locator(EDITOR).getByText('添加纪念日')).toBeVisible()
+  const preview = page.locator(EDITOR).getByTestId('commemorate-preview')
+  await expect(preview).toContainText('请输入1-8个字')
+  await expect(preview).toContainText('今天')
+  await expect(page.getByRole('switch', { name: '每年重复' })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'commemorate-editor-new')
+
+  // Nothing to save yet: the name row shakes and nothing is sent.
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator(EDITOR).getByTestId('name-row')).toHaveAttribute('data-shake', '1')
+  await expectEditor(page)
+
+  await page.getByRole('button', { name: /^纪念日名称/ }).click()
+  const field = page.getByLabel('纪念日名称', { exact: true })
+  await expect(field).toBeFocused()
+  await field.fill('第一次去看海啦啦啦')
+  await expect(page.getByText('不能超过8字呦')).toBeVisible()
+  await expect(field).toHaveValue('第一次去看海啦啦')
+  await shot(page, 'commemorate-editor-name')
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(preview).toContainText('第一次去看海啦啦')
+
+  await page.getByRole('button', { name: /^时间/ }).click()
+  await pickDate(page, '2020', '05', '20')
+  await expect(preview).toContainText('每年05/20')
+  await shot(page, 'commemorate-editor-filled')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('纪念日设置成功~')).toBeVisible()
+  await expectRoute(page, '/commemorate')
+
+  const mine = cards.filter({ hasText: '第一次去看海啦啦' })
+  await expect(mine).toHaveCount(1)
+  const ahead = daysToNext(5, 20)
+  await expect(mine).toContainText(ahead === 0 ? '今天' : `还有${ahead}天`)
+  await expect(mine).toContainText('每年05/20')
+  await shot(page, 'commemorate-list-added')
+
+  // Edit: stop repeating.
+  await mine.click()
+  await page.getByRole('button', { name: '编辑', exact: true }).click()
+  await expectEditor(page)
+  await expect(page.locator(EDITOR).getByText('编辑纪念日')).toBeVisible()
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请修改内容后保存~')).toBeVisible()
+  await page.getByRole('switch', { name: '每年重复' }).click()
+  await expect(page.getByRole('switch', { name: '每年重复' })).toHaveAttribute('aria-checked', 'false')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('修改成功辣~')).toBeVisible()
+  await expectRoute(page, '/commemorate')
+  await expect(mine).toContainText('2020/05/20')
+  await expect(mine).toContainText(`已经${-daysFromToday(2020, 5, 20)}天`)
+
+  // Delete, after the sheet and the question.
+  await mine.click()
+  await shot(page, 'commemorate-sheet')
+  await page.getByRole('button', { name: '删除', exact: true }).click()
+  await expect(page.getByText('确认删除纪念日吗？')).toBeVisible()
+  await shot(page, 'commemorate-delete-question')
+  await page.getByRole('button', { name: '确认删除' }).click()
+  await expect(page.getByText('删除成功辣~')).toBeVisible()
+  await expect(mine).toHaveCount(0)
+  await expect(cards).toHaveCount(1)
+
+  // The certificate date: straight into the editor, date row only.
+  await cards.first().click()
+  await expectEditor(page)
+  await expect(page.locator(EDITOR).getByText('编辑领证日期')).toBeVisible()
+  await expect(page.getByRole('button', { name: /^纪念日名称/ })).toHaveCount(0)
+  await expect(page.getByRole('switch', { name: '每年重复' })).toHaveCount(0)
+  await page.getByRole('button', { name: /^时间/ }).click()
+  await pickDate(page, '2021', '02', '14')
+  await shot(page, 'commemorate-editor-cert')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('此处时间会同步至闺蜜证领证时间，确认修改吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.getByText('修改成功辣', { exact: true })).toBeVisible()
+  await expectRoute(page, '/commemorate')
+  await expect(cards.first()).toContainText('02/14')
+
+  await systemBack(page)
+  await expectRoute(page, '/home')
+  await expect(page.getByText('领证日期：2021年02月14日')).toBeVisible({ timeout: 10_000 })
+  await shot(page, 'commemorate-home-cert')
+})
+
+test('back from the editor opened by the chooser returns to the list', async ({ page, newDevice }) => {
+  const other = await newDevice()
+  await pairedCouple(page, other)
+  await page.getByText('纪念日', { exact: true }).click()
+  await expectRoute(page, '/commemorate')
+  await page.getByRole('button', { name: '添加纪念日' }).click()
+  await page.getByRole('button', { name: '样式1' }).click()
+  await expectEditor(page)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, '/commemorate')
+})

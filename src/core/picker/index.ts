@@ -1,0 +1,1 @@
+export { PickerPhotoUtils, PhotoPickerData, type ImageCropperFn } from './picker_photo_utils'

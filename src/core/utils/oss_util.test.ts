@@ -1,0 +1,129 @@
+// Uploads against the real sandbox store: its signature check, its image host.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../../sandbox/test_support'
+import { config } from '@/config'
+import { pathForFile } from '@/platform/gallery/local_files'
+import { ALiYunOssUtil, COMPRESS_FROM_BYTES } from './oss_util'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+const JPEG_OUT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
+
+let t: TestSandbox
+const compressor = vi.fn(async () => new Blob([JPEG_OUT], { type: 'image/jpeg' }))
+
+beforeAll(async () => {
+  t = await startTestSandbox()
+  Object.assign(config, {
+    tokenServerUrl: `${t.url}/token`, ossEndpoint: `${t.url}/oss`, ossBucket: TEST_SETTINGS.ossBucket!, imageHost: `${t.url}/img`,
+  })
+})
+afterAll(async () => { await t.close() })
+afterEach(() => { vi.restoreAllMocks() })
+beforeEach(() => {
+  compressor.mockClear()
+  ALiYunOssUtil._resetForTest(compressor)
+})
+
+function picture(bytes: Uint8Array, name: string, type = 'image/png'): string {
+  return pathForFile(new Blob([bytes as BlobPart], { type }), name)
+}
+
+async function fetched(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const res = await fetch(url)
+  return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) }
+}
+
+describe('ALiYunOssUtil', () => {
+  it('stores a small PNG unchanged, signed, and answers the image-host address with the three slashes', async () => {
+    await ALiYunOssUtil.getInstance()
+    const url = await ALiYunOssUtil.uploadImage(picture(PNG, 'cat.png'))
+    expect(url.startsWith(`${t.url}/img///fast/follow_heads/`)).toBe(true)
+    expect(url).toMatch(/\/cat_[0-9a-f]{16}\.png$/)
+    const got = await fetched(url)
+    expect(got.status).toBe(200)
+    expect(got.type).toBe('image/png')
+    expect(got.bytes.equals(PNG)).toBe(true)
+    expect(compressor).not.toHaveBeenCalled()
+  })
+
+  it('gives two pictures of the same name two keys', async () => {
+    await ALiYunOssUtil.getInstance()
+    const a = await ALiYunOssUtil.uploadImage(picture(PNG, 'same.png'))
+    const b = await ALiYunOssUtil.uploadImage(picture(new Uint8Array([...PNG, 0]), 'same.png'))
+    expect(a).not.toBe('')
+    expect(b).not.toBe(a)
+    expect((await fetched(a)).bytes.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['one byte under the limit goes as it is', COMPRESS_FROM_BYTES - 1, false],
+    ['exactly the limit is re-encoded as JPEG', COMPRESS_FROM_BYTES, true],
+  ])('%s', async (_what, size, compressed) => {
+    await ALiYunOssUtil.getInstance()
+    const bytes = new Uint8Array(size)
+    bytes.set(PNG)
+    const url = await ALiYunOssUtil.uploadImage(picture(bytes, 'big.png'))
+    const got = await fetched(url)
+    expect(compressor).toHaveBeenCalledTimes(compressed ? 1 : 0)
+    if (compressed) {
+      expect(url).toMatch(/\/fast\/follow_heads\/\d{13}_[0-9a-f]{16}\.jpg$/)
+      expect(got.type).toBe('image/jpeg')
+      expect(got.bytes.equals(Buffer.from(JPEG_OUT))).toBe(true)
+    } else {
+      expect(got.bytes.length).toBe(size)
+      expect(got.type).toBe('image/png')
+    }
+  })
+
+  it('answers one address per path, in the order of the paths', async () => {
+    await ALiYunOssUtil.getInstance()
+    const bodies = [1, 2, 3].map((n) => new Uint8Array([...PNG, n]))
+    const urls = await ALiYunOssUtil.uploadImages(bodies.map((b, i) => picture(b, `p${i}.png`)))
+    expect(urls).toHaveLength(3)
+    for (const [i, url] of urls.entries()) expect((await fetched(url)).bytes.equals(Buffer.from(bodies[i]))).toBe(true)
+    expect(await ALiYunOssUtil.uploadImages([])).toEqual([])
+  })
+
+  describe('failures answer "" (one) or [] (many)', () => {
+    it('before the credentials have arrived', async () => {
+      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'early.png'))).toBe('')
+      expect(await ALiYunOssUtil.uploadImages([picture(PNG, 'early.png')])).toEqual([])
+    })
+
+    it('when the store refuses the signature', async () => {
+      const real = globalThis.fetch
+      // the token server's answer with a secret that does not match
+      const spy = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (input, init) => {
+        const res = await real(input, init)
+        const body = JSON.parse(await res.text()) as Record<string, string>
+        return new Response(JSON.stringify({ ...body, AccessKeySecret: 'x' + body.AccessKeySecret.slice(1) }))
+      })
+      await ALiYunOssUtil.getInstance()
+      spy.mockRestore()
+      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).toBe('')
+      expect(await ALiYunOssUtil.uploadImages([picture(PNG, 'a.png'), picture(PNG, 'b.png')])).toEqual([])
+    })
+
+    it('for an unreadable path', async () => {
+      await ALiYunOssUtil.getInstance()
+      expect(await ALiYunOssUtil.uploadImage('blob:nodedata:no-such-file')).toBe('')
+    })
+
+    it.each([
+      ['a missing field', { AccessKeyId: 'a', AccessKeySecret: 'b', Expiration: 'c' }],
+      ['not an object', ['a']],
+    ])('a token answer with %s fails the set-up and every upload', async (_what, answer) => {
+      vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify(answer)))
+      await expect(ALiYunOssUtil.getInstance()).rejects.toThrow()
+      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'x.png'))).toBe('')
+    })
+  })
+
+  it('fetches the credentials once per run', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch')
+    await Promise.all([ALiYunOssUtil.getInstance(), ALiYunOssUtil.getInstance()])
+    await ALiYunOssUtil.getInstance()
+    expect(spy.mock.calls.filter(([u]) => String(u).includes('/osstoken'))).toHaveLength(1)
+    spy.mockRestore()
+  })
+})

@@ -1,0 +1,4 @@
+export class CommemorateSelectModelState {
+  topInset = 0
+  bottomInset = 0
+}

@@ -1,0 +1,25 @@
+// Where the chat's pictures come from: permissions, the gallery picker and the camera.
+import { PermissionUtil } from '@/core/permission'
+import { PickerPhotoUtils } from '@/core/picker'
+import type { NavEntry } from '@/platform/nav/nav'
+
+export interface ChatMedia {
+  hasPermission(permission: 'camera' | 'photos'): Promise<boolean>
+  invokePermission(permission: 'camera' | 'photos'): Promise<boolean>
+  /** Path of one picked picture, or "" when cancelled or the chat is gone. */
+  pickPhoto(context: NavEntry | undefined): Promise<string>
+  /** Path of one picture taken with the camera, or "" when cancelled. */
+  takePhoto(): Promise<string>
+}
+
+export const chatMedia: ChatMedia = {
+  hasPermission: (p) => PermissionUtil.hasPermission(p),
+  invokePermission: (p) => PermissionUtil.invokePermission(p),
+  async pickPhoto(context) {
+    const picked = await PickerPhotoUtils.pickerPhoto(context)
+    return picked[0]?.path ?? ''
+  },
+  async takePhoto() {
+    return (await PickerPhotoUtils.takePhoto())?.path ?? ''
+  },
+}

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DateUtil } from '@/core/utils/date_util'
+import type { ImMessage } from '@/platform/im/types'
+import { PhotoData, photoSource } from '@/view/common/photo_data'
+import { ChatMessageEx, createMessage } from './chat_message_ex'
+import { chatImageView, detailPhoto } from './chat_image'
+import { certificateDays, dateHeaderTexts } from './date_widget'
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+let id = 1
+function text(sentTime?: number, over: Partial<ImMessage> = {}): ImMessage {
+  return { messageId: id++, conversationType: 'private', targetId: 'p', direction: 'receive', sentStatus: 'sent', sentTime, kind: 'text', text: 'hi', ...over } as ImMessage
+}
+
+afterEach(() => {
+  DateUtil.clock = () => new Date()
+})
+
+describe('ChatMessageEx', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ needShowTime: 'false' }, false],
+    [{ needShowTime: 'TRUE' }, false],
+    [{ needShowTime: 'true' }, true],
+  ])('needShowTime of expansion %j is %s', (expansion, want) => {
+    expect(ChatMessageEx.needShowTime(text(1, { expansion }))).toBe(want)
+  })
+
+  it('formats the send time as 24-hour HH:mm', () => {
+    expect(ChatMessageEx.getMessageSendTime(text(at(2024, 5, 1, 7, 5)))).toBe('07:05')
+    expect(ChatMessageEx.getMessageSendTime(text(at(2024, 5, 1, 23, 59)))).toBe('23:59')
+  })
+
+  it('compares local calendar days; an absent neighbour is another day', () => {
+    const late = text(at(2024, 5, 1, 23, 59))
+    expect(ChatMessageEx.sameDay(text(at(2024, 5, 2, 0, 1)), late)).toBe(false)
+    expect(ChatMessageEx.sameDay(text(at(2024, 5, 1, 0, 0)), late)).toBe(true)
+    expect(ChatMessageEx.sameDay(late, null)).toBe(false)
+    DateUtil.clock = () => new Date(at(2024, 5, 1, 12))
+    expect(ChatMessageEx.sameDay(text(undefined), late)).toBe(true)
+  })
+})
+
+describe('row builder', () => {
+  it('picks the row by kind and gives each row its older neighbour; unknown messages get no row', () => {
+    const list: ImMessage[] = [
+      text(5),
+      { ...text(4), kind: 'custom', policy: 'normal', identifier: 'Emoji_message_type', fields: { emoji: 'u' } } as ImMessage,
+      { ...text(3), kind: 'custom', policy: 'normal', identifier: 'other', fields: {} } as ImMessage,
+      { ...text(2), kind: 'unknown', objectName: 'x' } as ImMessage,
+      { ...text(1), kind: 'image' } as ImMessage,
+    ]
+    const rows = list.map((_m, i) => createMessage(list, i))
+    expect(rows.map((r) => r.kind)).toEqual(['text', 'emoji', null, null, 'image'])
+    expect(rows[0].olderMessage).toBe(list[1])
+    expect(rows[4].olderMessage).toBeNull()
+  })
+})
+
+describe('day header', () => {
+  it.each([
+    ['date only, today', '2024-06-09', 1],
+    ['yesterday', '2024-06-08', 2],
+    ['date-time a year ago', '2023-06-09 10:00:00', 367],
+    ['less than a day ahead', '2024-06-09 20:00:00', 1],
+    ['none', '', 1],
+    ['unreadable', 'soon', 1],
+  ])('certificate %s gives day %i', (_name, start, n) => {
+    expect(certificateDays(start, new Date(at(2024, 6, 9, 15)))).toBe(n)
+  })
+
+  it('writes today with 今天 and other days with the day alone, month without a leading zero', () => {
+    DateUtil.clock = () => new Date(at(2024, 6, 9, 15))
+    expect(dateHeaderTexts(at(2024, 6, 9, 8), '2024-06-08')).toEqual({ dayText: '今天09', yearMonth: '2024年6月', days: 2 })
+    expect(dateHeaderTexts(at(2024, 3, 3, 8), undefined)).toEqual({ dayText: '03', yearMonth: '2024年3月', days: 1 })
+  })
+})
+
+describe('picture rows', () => {
+  const image = (over: Record<string, unknown>) => ({ ...text(1), kind: 'image', ...over }) as never
+
+  it.each([
+    ['the thumbnail first', { thumbnailBase64: 'AAEC', localPath: 'file:///data/x.jpg' }, 'data:image/jpeg;base64,AAEC'],
+    ['the local file without file://', { localPath: 'file:///data/x.jpg' }, '/data/x.jpg'],
+    ['an empty thumbnail counts as none', { thumbnailBase64: '', localPath: 'blob:x' }, 'blob:x'],
+    ['the remote picture when nothing else is there', { remoteUrl: 'http://h/i.jpg' }, 'http://h/i.jpg'],
+  ])('shows %s', (_name, over, src) => {
+    expect(chatImageView(image(over)).src).toBe(src)
+  })
+
+  it.each([
+    ['send', 'sending', true],
+    ['send', 'failed', true],
+    ['send', 'sent', false],
+    ['receive', 'sending', false],
+  ])('a %s message with status %s has overlay %s', (direction, sentStatus, overlay) => {
+    expect(chatImageView(image({ direction, sentStatus })).sending).toBe(overlay)
+  })
+
+  it('opens the remote URL, else the stored local path, else nothing', () => {
+    expect(detailPhoto(image({ remoteUrl: 'http://h/i.jpg', localPath: 'file:///a' }))).toEqual(new PhotoData('http://h/i.jpg'))
+    expect(detailPhoto(image({ localPath: 'file:///data/x.jpg' }))).toEqual(new PhotoData(undefined, 'file:///data/x.jpg'))
+    expect(detailPhoto(image({}))).toBeNull()
+  })
+
+  it('the viewer reads the URL, the path without file://, or shows the empty picture', () => {
+    expect(photoSource(new PhotoData('http://h/i.jpg', 'file:///x'))).toEqual({ kind: 'url', src: 'http://h/i.jpg' })
+    expect(photoSource(new PhotoData(undefined, 'file:///storage/a.jpg'))).toEqual({ kind: 'file', src: '/storage/a.jpg' })
+    expect(photoSource(new PhotoData())).toEqual({ kind: 'empty' })
+  })
+})

@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { App } from '@/app'
+import { HomeRefreshEvent } from '@/event/events'
+import { PermissionUtil } from '@/core/permission'
+import { CreateDiaryLogic } from './CreateDiaryLogic'
+import { diaryPhoto } from './diary_photo'
+import { openOn, settle, setUpDiary, tapDialog } from './diary_fixture'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function openEditor(parameters?: Record<string, string>) {
+  const env = setUpDiary('/createDiary', parameters)
+  const logic = openOn(CreateDiaryLogic)
+  return { env, logic, s: logic.state }
+}
+
+const EDIT = { moodIndex: '4', title: '春游', content: '去看花了🌸', img: 'http://127.0.0.1/img/p.jpg', id: '7' }
+
+describe('opening', () => {
+  it('without parameters: a new entry, no mood, nothing selected', () => {
+    const { s } = openEditor()
+    expect([s.moodIndex, s.diaryId, s.moodStr, s.title, s.imgUrl]).toEqual([-1, 0, '', '', ''])
+    expect(s.moodItems.map((c) => c.isSelected)).toEqual(Array(7).fill(false))
+    expect([s.todayDay, s.todayYearMonth]).toEqual(['23', '2026年12月'])
+  })
+
+  it('from an entry: fields, counts in characters (an emoji is one) and the preselected mood', () => {
+    const { s } = openEditor(EDIT)
+    expect([s.diaryId, s.moodStr, s.titleCount, s.contentCount]).toEqual([7, '幸福', 2, 5])
+    expect(s.moodItems.findIndex((c) => c.isSelected)).toBe(4)
+    expect([s.initialMood, s.initialImgUrl, s.initialContentCount]).toEqual(['幸福', EDIT.img, 5])
+  })
+})
+
+describe('typing', () => {
+  it('cuts the 16th title character with the limit toast, removes line breaks from the content', () => {
+    const { env, logic, s } = openEditor()
+    expect(logic.setTitle('一二三四五六七八九十一二三四五六')).toBe('一二三四五六七八九十一二三四五')
+    expect(s.titleCount).toBe(15)
+    expect(env.toast).toHaveBeenCalledWith('不能超过15字呦')
+    expect(logic.setContent('第一行\n第二行\r\n👩‍👩‍👧')).toBe('第一行第二行👩‍👩‍👧')
+    expect(s.contentCount).toBe(7)
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['a new entry sends no id', { moodIndex: '3' }, [null, '开心', '', '', '']],
+    ['an edit sends the id first', EDIT, [7, '幸福', '春游', '去看花了🌸', EDIT.img]],
+  ] as const)('%s', async (_label, params, args) => {
+    const { env, logic } = openEditor({ ...params })
+    void logic.sevaDiary()
+    expect(env.calls.map((c) => [c.method, c.args])).toEqual([['createDiary', args]])
+  })
+
+  it('without a mood: shakes, toasts and sends nothing', async () => {
+    const { env, logic, s } = openEditor()
+    await logic.sevaDiary()
+    expect(s.shakeTrigger).toBe(1)
+    expect(env.toast).toHaveBeenCalledWith('请选择你今天的心情哦')
+    expect(env.calls).toEqual([])
+  })
+
+  it('a new entry: toast, user refresh, and 1 s later the refresh event and the editor closes', async () => {
+    vi.useFakeTimers()
+    const { env, logic } = openEditor({ moodIndex: '3' })
+    const heard = vi.fn()
+    const sub = App.eventBus.on(HomeRefreshEvent, heard)
+    void logic.sevaDiary()
+    await env.last('createDiary').answer({})
+    expect(env.toast).toHaveBeenCalledWith('已定格今天的美好瞬间')
+    expect(env.userManager.updateUserinfo).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(999)
+    expect(env.pages()).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await settle()
+    sub.cancel()
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(env.pages()).toEqual(['/home'])
+  })
+
+  it('an edit closes at once and does not re-read the user', async () => {
+    const { env, logic } = openEditor(EDIT)
+    void logic.sevaDiary()
+    await env.last('createDiary').answer({})
+    expect(env.pages()).toEqual(['/home'])
+    expect(env.userManager.updateUserinfo).not.toHaveBeenCalled()
+  })
+
+  it('a refused save toasts the server message and keeps the editor open', async () => {
+    const { env, logic, s } = openEditor({ moodIndex: '3' })
+    logic.setTitle('标题')
+    void logic.sevaDiary()
+    await env.last('createDiary').fail('请先和闺蜜配对哦')
+    expect(env.toast).toHaveBeenCalledWith('请先和闺蜜配对哦')
+    expect(env.pages()).toHaveLength(2)
+    expect(s.title).toBe('标题')
+  })
+
+  it('the save button runs at most once per 2500 ms', async () => {
+    vi.useFakeTimers()
+    const { env, logic } = openEditor({ moodIndex: '3' })
+    logic.onSaveTap()
+    logic.onSaveTap()
+    expect(env.of('createDiary')).toHaveLength(1)
+    await env.last('createDiary').fail('忙')
+    vi.advanceTimersByTime(2500)
+    logic.onSaveTap()
+    expect(env.of('createDiary')).toHaveLength(2)
+  })
+})
+
+describe('leaving', () => {
+  it.each([
+    ['new, no mood', {}, (_l: CreateDiaryLogic): void => {}, false],
+    ['new, with a mood and nothing typed', { moodIndex: '3' }, (_l: CreateDiaryLogic): void => {}, true],
+    ['new, text typed but no mood', {}, (l: CreateDiaryLogic): void => void l.setTitle('x'), false],
+    ['edit, untouched', EDIT, (_l: CreateDiaryLogic): void => {}, false],
+    ['edit, only the picture removed', EDIT, (l: CreateDiaryLogic): void => l.deleteImg(), true],
+    ['edit, another mood', EDIT, (l: CreateDiaryLogic): void => l.onClickMood(0), true],
+    ['edit, same-length title', EDIT, (l: CreateDiaryLogic): void => void l.setTitle('秋游'), false],
+  ] as const)('%s: asks = %s', (_label, params, change, asks) => {
+    const { env, logic } = openEditor({ ...params })
+    change(logic)
+    logic.back()
+    if (asks) {
+      expect(env.dialog()?.title).toBe('你的日记还未保存，是否保存呢？')
+      expect(env.pages()).toHaveLength(2)
+    } else {
+      expect(env.dialog()).toBeUndefined()
+      expect(env.pages()).toEqual(['/home'])
+    }
+  })
+
+  it('"直接退出" leaves without saving; "保存并退出" saves', async () => {
+    const { env, logic } = openEditor({ moodIndex: '3' })
+    logic.back()
+    tapDialog('right')
+    expect(env.of('createDiary')).toHaveLength(1)
+    await env.last('createDiary').fail('忙')
+    logic.back()
+    tapDialog('left')
+    expect(env.pages()).toEqual(['/home'])
+    expect(env.of('createDiary')).toHaveLength(1)
+  })
+
+  it('after a successful save, back leaves without offering a second save', async () => {
+    const { env, logic } = openEditor({ moodIndex: '3' })
+    void logic.sevaDiary()
+    await env.last('createDiary').answer({})
+    logic.back()
+    expect(env.dialog()).toBeUndefined()
+    expect(env.pages()).toEqual(['/home'])
+    expect(env.of('createDiary')).toHaveLength(1)
+  })
+})
+
+describe('the picture', () => {
+  it('picked and uploaded: the slot shows the stored URL and "上传成功噜"', async () => {
+    const { env, logic, s } = openEditor()
+    const pick = vi.spyOn(diaryPhoto, 'pickOne').mockResolvedValue('/local/a.jpg')
+    const upload = vi.spyOn(diaryPhoto, 'upload').mockResolvedValue('http://127.0.0.1/img/fast/a.jpg')
+    const granting = vi.spyOn(PermissionUtil, 'hasPermission').mockResolvedValue(true)
+    await logic.selectImg()
+    await settle()
+    expect(granting).toHaveBeenCalledWith('photos')
+    expect(pick).toHaveBeenCalledWith(env.page)
+    expect(upload).toHaveBeenCalledWith('/local/a.jpg')
+    expect(s.imgUrl).toBe('http://127.0.0.1/img/fast/a.jpg')
+    expect(env.toast).toHaveBeenCalledWith('上传成功噜')
+  })
+
+  it.each([
+    ['the store kept nothing', async () => '', ['网络请求出错辣~']],
+    ['the user cancelled', undefined, []],
+  ] as const)('%s: the slot keeps its picture', async (_label, upload, toasts) => {
+    const { env, logic, s } = openEditor(EDIT)
+    vi.spyOn(diaryPhoto, 'pickOne').mockResolvedValue(upload ? '/local/b.jpg' : undefined)
+    if (upload) vi.spyOn(diaryPhoto, 'upload').mockImplementation(upload)
+    await logic._onPickerClick()
+    expect(s.imgUrl).toBe(EDIT.img)
+    expect(env.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+})

@@ -1,0 +1,212 @@
+import { reactive } from 'vue'
+import { ThrottleExtension } from '@/core/extends/throttle_extension'
+import { moodNameAt, moodPickerCells } from '@/core/mood/mood'
+import { showRequestError } from '@/core/utils/common_callbacks'
+import { DateUtil } from '@/core/utils/date_util'
+import { topInset } from '@/core/utils/insets'
+import { LengthFormatter, graphemeLength } from '@/core/utils/length_formatter'
+import { log } from '@/core/utils/log'
+import { MyToastUtil } from '@/core/utils/toast'
+import { showPublicDialog } from '@/dialog/public_dialog'
+import { Api } from '@/net/api'
+import { nav } from '@/platform/nav/nav'
+import { Controller, Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
+import { refreshHomeAndBack } from '@/view/home/home_refresh'
+import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
+import { diaryPhoto } from './diary_photo'
+import { CreateDiaryState } from './CreateDiaryState'
+
+export const TITLE_MAX = 15
+export const CONTENT_MAX = 3000
+/** Delay between the success toast of a new entry and closing the editor. */
+export const CLOSE_AFTER_SAVE_MS = 1000
+
+const titleFormatter = new LengthFormatter(TITLE_MAX)
+const contentFormatter = new LengthFormatter(CONTENT_MAX)
+
+/** Whole number of a route parameter; a missing or unreadable one gives the default. */
+function intParam(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isInteger(n) ? n : fallback
+}
+
+export function removeLineBreaks(text: string): string {
+  return text.replace(/[\r\n\u2028\u2029]/g, '')
+}
+
+export class CreateDiaryLogic extends Controller {
+  readonly state = reactive(new CreateDiaryState())
+  private readonly userManager = Registry.find(UserManager)
+  private closed = false
+  /** Set once a save went through: the page is closing and must not save twice. */
+  private saved = false
+  private closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** The save button's tap: at most one save per 2500 ms. */
+  readonly onSaveTap = ThrottleExtension.myThrottle(() => {
+    void this.sevaDiary()
+  })
+
+  override onInit(): void {
+    super.onInit()
+    // The system back asks before an unsaved entry is lost, like the page's own back button.
+    if (this.route) this.route.onSystemBack = () => this.back()
+    const p = this.route?.parameters ?? {}
+    const s = this.state
+    s.topInset = topInset()
+    s.moodIndex = intParam(p.moodIndex, -1)
+    this.setTitle(p.title ?? '', false)
+    this.setContent(p.content ?? '', false)
+    s.imgUrl = p.img ?? ''
+    s.diaryId = intParam(p.id, 0)
+    if (s.diaryId !== 0) {
+      s.initialTitleCount = s.titleCount
+      s.initialContentCount = s.contentCount
+      s.initialMood = moodNameAt(s.moodIndex)
+      s.initialImgUrl = s.imgUrl
+    }
+    this.getDateStr()
+    this.initMood()
+  }
+
+  override onClose(): void {
+    this.closed = true
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer)
+    super.onClose()
+  }
+
+  initMood(): void {
+    this.state.moodItems = moodPickerCells()
+    if (this.state.moodIndex !== -1) this.onClickMood(this.state.moodIndex)
+  }
+
+  getDateStr(): void {
+    const now = DateUtil.now()
+    this.state.todayDay = DateUtil.format(now, 'dd')
+    this.state.todayYearMonth = DateUtil.format(now, 'yyyy年MM月')
+  }
+
+  onClickMood(index: number): void {
+    this.state.moodItems = this.state.moodItems.map((cell, i) => ({ ...cell, isSelected: i === index }))
+    this._setMoodStr(index)
+  }
+
+  _setMoodStr(index: number): void {
+    this.state.moodStr = moodNameAt(index)
+  }
+
+  /** A change of the title field; answers the text the field keeps. */
+  setTitle(text: string, limit = true): string {
+    const kept = limit ? titleFormatter.format(text) : text
+    this.state.title = kept
+    this.state.titleCount = graphemeLength(kept)
+    return kept
+  }
+
+  /** A change of the content field (line breaks removed); answers the text the field keeps. */
+  setContent(text: string, limit = true): string {
+    const flat = removeLineBreaks(text)
+    const kept = limit ? contentFormatter.format(flat) : flat
+    this.state.content = kept
+    this.state.contentCount = graphemeLength(kept)
+    return kept
+  }
+
+  async selectImg(): Promise<void> {
+    this.lossFocusNode()
+    if (this.closed || !this.route) return
+    await withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route)
+  }
+
+  async _onPickerClick(): Promise<void> {
+    if (this.closed) return
+    const picked = await diaryPhoto.pickOne(this.route)
+    if (!picked) return
+    log('照片本地地址：' + picked)
+    let url: string
+    try {
+      url = await diaryPhoto.upload(picked)
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    if (this.closed) return
+    log('照片上传后地址：' + url)
+    // Nothing stored: keep the slot as it was rather than report a success.
+    if (url === '') {
+      showRequestError(undefined)
+      return
+    }
+    this.state.imgUrl = url
+    MyToastUtil.showMyToast('上传成功噜')
+  }
+
+  deleteImg(): void {
+    this.lossFocusNode()
+    this.state.imgUrl = ''
+  }
+
+  lossFocusNode(): void {
+    this.state.blurSignal++
+  }
+
+  /** True when leaving now would lose something the user did. */
+  hasChanges(): boolean {
+    const s = this.state
+    if (s.diaryId !== 0) {
+      return (
+        s.initialTitleCount !== s.titleCount ||
+        s.initialContentCount !== s.contentCount ||
+        s.initialMood !== s.moodStr ||
+        s.initialImgUrl !== s.imgUrl
+      )
+    }
+    return s.moodStr !== ''
+  }
+
+  async sevaDiary(): Promise<void> {
+    const s = this.state
+    if (this.saved) return
+    if (s.moodStr === '') {
+      s.shakeTrigger++
+      MyToastUtil.showMyToast('请选择你今天的心情哦')
+      return
+    }
+    const editing = s.diaryId !== 0
+    try {
+      await Api.post((c) => c.createDiary(editing ? s.diaryId : null, s.moodStr, s.title, s.content, s.imgUrl))
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    this.saved = true
+    MyToastUtil.showMyToast('已定格今天的美好瞬间')
+    const entry = this.route
+    if (editing) {
+      if (entry) nav.close(entry)
+      return
+    }
+    this.userManager.updateUserinfo().catch(showRequestError)
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = undefined
+      if (entry) refreshHomeAndBack(entry)
+    }, CLOSE_AFTER_SAVE_MS)
+  }
+
+  back(): void {
+    const entry = this.route
+    const leave = () => {
+      if (entry) nav.close(entry)
+    }
+    // Saved already: the page is on its way out, asking again could save a second copy.
+    if (this.saved || !this.hasChanges()) {
+      leave()
+      return
+    }
+    showPublicDialog('你的日记还未保存，是否保存呢？', '直接退出', '保存并退出', leave, () => {
+      void this.sevaDiary()
+    })
+  }
+}

@@ -1,0 +1,277 @@
+import { reactive } from 'vue'
+import type { Comments, DiaryItemBean } from '@/bean/diary_bean'
+import type { MoodBean } from '@/core/mood/mood'
+import { getMyImg as myMoodImg, getOtherImg as otherMoodImg, moodIndexOf } from '@/core/mood/mood'
+import { applyMoods, defaultStrip, setMoodImg, splitWeekMoods } from '@/core/mood/week_mood'
+import { showRequestError } from '@/core/utils/common_callbacks'
+import { DateUtil } from '@/core/utils/date_util'
+import { topInset } from '@/core/utils/insets'
+import { LengthFormatter, graphemeLength } from '@/core/utils/length_formatter'
+import { MyToastUtil } from '@/core/utils/toast'
+import PictureOverview from '@/core/widget/picture_overview/PictureOverview.vue'
+import { showPublicDialog } from '@/dialog/public_dialog'
+import { Api } from '@/net/api'
+import { nav } from '@/platform/nav/nav'
+import { Controller, Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
+import { removeLineBreaks } from './CreateDiaryLogic'
+import { DetailsDiaryState } from './DetailsDiaryState'
+
+export const COMMENT_MAX = 300
+/** The comment field takes the focus this long after the bar opens. */
+export const COMMENT_FOCUS_DELAY_MS = 100
+const DESIGN_WIDTH = 375
+
+const commentFormatter = new LengthFormatter(COMMENT_MAX)
+
+/** A full-screen page of its own for one picture, over everything; back closes it. */
+const PICTURE_PAGE = {
+  barrierColor: '#000',
+  barrierDismissible: false,
+  blockBack: false,
+  transitionMs: 150,
+}
+
+export class DetailsDiaryLogic extends Controller {
+  readonly state = reactive(new DetailsDiaryState())
+  private readonly userManager = Registry.find(UserManager)
+  private closed = false
+  private focusTimer: ReturnType<typeof setTimeout> | undefined
+
+  override onInit(): void {
+    super.onInit()
+    const s = this.state
+    s.topInset = topInset()
+    s.screenWidth = DESIGN_WIDTH
+    this.setOtherSideItem()
+    this.setMySideItems()
+    this.setWeekItems()
+    this._loadDiaryMoods()
+    this._loadDiarys()
+  }
+
+  override onClose(): void {
+    this.closed = true
+    if (this.focusTimer !== undefined) clearTimeout(this.focusTimer)
+    super.onClose()
+  }
+
+  get myCode(): string {
+    return this.userManager.user.value?.code ?? ''
+  }
+
+  isMine(entry: DiaryItemBean): boolean {
+    return entry.user_code === this.myCode
+  }
+
+  setOtherSideItem(): void {
+    this.state.otherMoodItems = defaultStrip('other')
+  }
+
+  setMySideItems(): void {
+    this.state.myMoodItems = defaultStrip('my')
+  }
+
+  setWeekItems(): void {
+    this.state.weekDayWidgets = [...this.state.weekDays]
+  }
+
+  getMyImg(name: string): string {
+    return myMoodImg(name)
+  }
+
+  getOherImg(name: string): string {
+    return otherMoodImg(name)
+  }
+
+  _setMyMoodImg(name: string, index: number): void {
+    this.state.myMoodItems = setMoodImg(this.state.myMoodItems, 'my', name, index)
+  }
+
+  _setOtherMoodImg(name: string, index: number): void {
+    this.state.otherMoodItems = setMoodImg(this.state.otherMoodItems, 'other', name, index)
+  }
+
+  _setMyDiaryMood(moods: readonly MoodBean[]): void {
+    this.state.myMoodItems = applyMoods(this.state.myMoodItems, 'my', moods)
+  }
+
+  _setOtherDiaryMood(moods: readonly MoodBean[]): void {
+    this.state.otherMoodItems = applyMoods(this.state.otherMoodItems, 'other', moods)
+  }
+
+  /** The week strips; callers do not wait for it. */
+  _loadDiaryMoods(): void {
+    if (this.closed) return
+    const [monday, sunday] = DateUtil.getFirsToLastWeek()
+    Api.post((c) => c.listDiaryMood(`${monday} 00:00:00`, `${sunday} 23:59:59`))
+      .then((answer) => {
+        if (this.closed) return
+        const { mine, other } = splitWeekMoods(answer?.items, this.myCode)
+        this._setOtherDiaryMood(other)
+        this._setMyDiaryMood(mine)
+      })
+      .catch(showRequestError)
+  }
+
+  /** Asks for `page`; its answer replaces the list (page 1) or is appended. Returns at once. */
+  _loadDiarys(): void {
+    if (this.closed) return
+    const page = this.state.page
+    Api.post((c) => c.listDiary(page, this.state.pageSize))
+      .then((answer) => {
+        if (!answer) throw new Error('empty diary page')
+        if (this.closed) return
+        if (page === 1) {
+          this.state.diaryList = [...answer.items]
+        } else {
+          if (answer.items.length) this.state.diaryList = [...this.state.diaryList, ...answer.items]
+          this.state.loadState = 'done'
+        }
+      })
+      .catch((e: unknown) => {
+        showRequestError(e)
+        // The page that failed is asked for again by the next pull up.
+        if (page > 1 && !this.closed) {
+          if (this.state.page === page) this.state.page = page - 1
+          if (this.state.loadState === 'loading') this.state.loadState = 'idle'
+        }
+      })
+  }
+
+  onRefresh(): void {
+    this.state.page = 1
+    this._loadDiaryMoods()
+    this._loadDiarys()
+    this.state.refreshing = false
+    this.state.loadState = 'idle'
+  }
+
+  onLoad(): void {
+    this.state.page++
+    this.state.loadState = 'loading'
+    this._loadDiarys()
+  }
+
+  /** The comment field lost the focus: what was typed is dropped, the bar stays. */
+  focusNodeListener(): void {
+    this.state.comment = ''
+  }
+
+  commentFocusNode(index: number): void {
+    this.state.showInput = true
+    this.state.commentIndex = index
+    if (this.focusTimer !== undefined) clearTimeout(this.focusTimer)
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = undefined
+      this.state.commentFocusSignal++
+    }, COMMENT_FOCUS_DELAY_MS)
+  }
+
+  lossFocusNode(): void {
+    this.state.comment = ''
+    this.state.commentCount = 0
+    this.state.showInput = false
+    this.state.blurSignal++
+  }
+
+  /** A change of the comment field (line breaks removed); answers the text the field keeps. */
+  setComment(text: string): string {
+    const kept = commentFormatter.format(removeLineBreaks(text))
+    this.state.comment = kept
+    this.state.commentCount = graphemeLength(kept)
+    return kept
+  }
+
+  async commentDiarys(): Promise<void> {
+    const s = this.state
+    const text = s.comment
+    if (text === '') return
+    if (graphemeLength(text) > COMMENT_MAX) {
+      MyToastUtil.showMyToast('不能超过300字呦')
+      return
+    }
+    const entry = s.diaryList[s.commentIndex]
+    if (!entry) return
+    try {
+      await Api.post((c) => c.commentDiary(text, String(entry.id)))
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    if (this.closed) return
+    const comment: Comments = {
+      user_code: this.myCode,
+      content: text,
+      time: DateUtil.format(DateUtil.now(), 'yyyy-MM-dd HH:mm:ss'),
+    }
+    // The entry may have moved while the request was out; find it again by id.
+    s.diaryList = s.diaryList.map((e) => (e.id === entry.id ? { ...e, comments: [...e.comments, comment] } : e))
+    this.lossFocusNode()
+    this.onLoad()
+    MyToastUtil.showMyToast('发送成功~')
+  }
+
+  toCreateDiary(index: number): void {
+    const entry = this.state.diaryList[index]
+    if (!entry) return
+    void nav
+      .toNamed('/createDiary', {
+        parameters: {
+          moodIndex: String(moodIndexOf(entry.mood)),
+          title: entry.name,
+          content: entry.content,
+          img: entry.image,
+          id: String(entry.id),
+        },
+      })
+      .then(() => {
+        if (this.closed) return
+        this.state.page = 1
+        this._loadDiaryMoods()
+        this._loadDiarys()
+      })
+  }
+
+  deleteDiary(index: number): void {
+    const entry = this.state.diaryList[index]
+    if (!entry) return
+    showPublicDialog('确定删除你的这段回忆吗？', '删除', '取消', () => {
+      Api.post((c) => c.deleteDiary(entry.id))
+        .then(() => {
+          if (this.closed) return
+          this.state.diaryList = this.state.diaryList.filter((e) => e.id !== entry.id)
+          this._loadDiaryMoods()
+          MyToastUtil.showMyToast('日记已删除')
+        })
+        .catch(showRequestError)
+    }, () => {})
+  }
+
+  toBigPicture(index: number): void {
+    const entry = this.state.diaryList[index]
+    if (!entry || entry.image === '') return
+    void nav.dialog(
+      PictureOverview,
+      { imageUrls: [entry.image], initialIndex: 0, onPageChanged: () => {}, scrollAxis: 'horizontal' },
+      PICTURE_PAGE,
+      'PictureOverview',
+    )
+  }
+
+  /** Name of a comment's author: the user's own, or the partner's; "" when unknown. */
+  commentAuthor(comment: Comments): string {
+    const user = this.userManager.user.value
+    if (comment.user_code === this.myCode) return user?.name ?? ''
+    return user?.other_user?.name ?? ''
+  }
+
+  /** The relative time label of a comment; the raw text when it cannot be read. */
+  commentTime(comment: Comments): string {
+    try {
+      return DateUtil.getDate(comment.time)
+    } catch {
+      return comment.time
+    }
+  }
+}

@@ -1,0 +1,206 @@
+// Creates an album or edits one: name and cover, saved with one request.
+import { reactive } from 'vue'
+import { App } from '@/app'
+import type { AlbumListItemBean } from '@/bean/album_bean'
+import { config } from '@/config'
+import { goBack, showRequestError } from '@/core/utils/common_callbacks'
+import { img } from '@/core/utils/images'
+import { bottomInset, topInset } from '@/core/utils/insets'
+import { MyToastUtil } from '@/core/utils/toast'
+import { showLoading, type LoadingHandle } from '@/dialog/loading'
+import { DripEvent } from '@/event/events'
+import { MessageManager } from '@/message/message_manager'
+import { Api } from '@/net/api'
+import { nav } from '@/platform/nav/nav'
+import { Controller } from '@/platform/nav/registry'
+import { ALiYunOssUtil, PHOTO_UPLOAD_REASON, PickerPhotoUtils, withPhotoPermission } from './cover_services'
+import { DripCreateState } from './DripCreateState'
+import { screenSize } from '../screen_size'
+
+export const DEFAULT_ALBUM_NAME = 'Vetu相册'
+export const SAVED_TEXT = '保存成功辣~'
+const PRESET_PATHS = [
+  '/makeup/3a18480603cea571c11976765b8efdd3.png',
+  '/makeup/3a1848062caac3add350556145fced7e.png',
+  '/makeup/3a18480656d99afabf78d08bb84b0912.png',
+]
+
+/** The addresses of the three presets as the server knows them, on the image host. */
+export function presetCoverUrls(imageHost: string = config.imageHost): string[] {
+  const root = imageHost.replace(/\/+$/, '')
+  return PRESET_PATHS.map((p) => root + p)
+}
+
+function isAlbumRecord(value: unknown): value is AlbumListItemBean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const r = value as Record<string, unknown>
+  const optional = (k: string, type: string) => r[k] === undefined || r[k] === null || typeof r[k] === type
+  return optional('id', 'number') && optional('name', 'string') && optional('cover', 'string') &&
+    optional('cover_type', 'number') && optional('count', 'number')
+}
+
+export class DripCreateLogic extends Controller {
+  readonly state = reactive(new DripCreateState())
+  albumId: number | undefined = undefined
+  /** Indexed from 1: slot n shows coverAssets[n] / slotThumbs[n] and sends presetCovers[n]. */
+  readonly coverAssets = ['', ...[1, 2, 3].map((n) => `assets/images/drip_cover_img${n}.png`)]
+  readonly slotThumbs = ['', ...[1, 2, 3].map((n) => `assets/images/drip_create_cover_img${n}.png`)]
+  readonly presetCovers = ['', ...presetCoverUrls()]
+  isSaving = false
+  private loading: LoadingHandle | null = null
+
+  override onInit(): void {
+    const s = this.state
+    s.topInset = topInset()
+    s.bottomInset = bottomInset()
+    const size = screenSize()
+    s.screenWidth = size.width
+    s.screenHeight = size.height
+    const args = this.route?.arguments as { data?: unknown } | undefined
+    const album = args && typeof args === 'object' ? args.data : undefined
+    let name = DEFAULT_ALBUM_NAME
+    if (isAlbumRecord(album)) {
+      this.albumId = album.id ?? undefined
+      name = album.name || DEFAULT_ALBUM_NAME
+      const t = album.cover_type ?? 1
+      if (t === 1) {
+        s.customCover = ''
+        s.coverIndex = 1
+      } else {
+        const cover = album.cover ?? ''
+        const n = cover ? this.presetCovers.indexOf(cover) : -1
+        if (n >= 1) {
+          s.customCover = ''
+          s.coverIndex = n
+        } else {
+          s.customCover = cover
+          s.coverIndex = 0
+        }
+      }
+      s.photoCount = album.count ?? 0
+      void this._requestAlbumCover()
+      // only two modes exist; anything but "latest photo" is a fixed cover
+      s.coverMode = t === 1 ? 0 : 1
+    } else {
+      s.coverMode = 1
+      s.coverIndex = 1
+      s.customCover = ''
+      s.photoCount = 0
+    }
+    s.albumName = name
+    s.latestPhoto = ''
+    this.rebuildSlots()
+  }
+
+  override onClose(): void {
+    this.loading = null
+  }
+
+  private rebuildSlots(): void {
+    this.state.slotImages = [this.state.customCover, img(this.slotThumbs[1]!), img(this.slotThumbs[2]!), img(this.slotThumbs[3]!)]
+  }
+
+  onInputChange(text: string): void {
+    this.state.albumName = text
+  }
+
+  setCoverMode(mode: number): void {
+    this.state.coverMode = mode
+  }
+
+  onItemClick(n: number): void {
+    if (!nav.currentPage) return
+    const s = this.state
+    if (n === 0 && (s.coverIndex === 0 || s.customCover === '')) {
+      void this._selectImgFromAlbum()
+    } else if (n !== s.coverIndex) {
+      s.coverIndex = n
+      this.rebuildSlots()
+    }
+  }
+
+  async _selectImgFromAlbum(): Promise<void> {
+    await withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
+  }
+
+  async _onPickerClick(): Promise<void> {
+    const picked = await PickerPhotoUtils.pickerPhotoAndCrop(this.route ?? nav.top)
+    const first = picked[0]
+    if (!first) return
+    this.state.customCover = first.path
+    this.state.coverIndex = 0
+    this.rebuildSlots()
+  }
+
+  /** True when the custom cover is already on the image host (nothing to upload). */
+  isNetImage(): boolean {
+    const cover = this.state.customCover
+    try {
+      const host = new URL(config.imageHost).host
+      const url = new URL(cover)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host
+    } catch {
+      return false
+    }
+  }
+
+  /** Tap on "保存": an empty name only shakes the name row. */
+  onSaveTap(): void {
+    if (this.state.albumName) void this.onSaveClick()
+    else this.state.nameShake++
+  }
+
+  async onSaveClick(): Promise<void> {
+    if (this.isSaving) return
+    this._showLogin()
+    const s = this.state
+    try {
+      let cover: string
+      if (s.coverMode === 1 && s.coverIndex === 0 && s.customCover !== '') {
+        cover = this.isNetImage() ? s.customCover : await ALiYunOssUtil.uploadImage(s.customCover)
+      } else if (s.coverMode !== 1 || s.coverIndex === 0) {
+        cover = this.presetCovers[1]!
+      } else {
+        cover = this.presetCovers[s.coverIndex]!
+      }
+      await Api.post((c) => c.requestSaveAlbum(this.albumId, s.albumName, cover, s.coverMode + 1))
+    } catch (e) {
+      this._hidLoading()
+      showRequestError(e)
+      return
+    }
+    this._hidLoading()
+    MyToastUtil.showMyToast(SAVED_TEXT)
+    App.eventBus.fire(new DripEvent('create_success'))
+    void MessageManager.syncStatusMessage('fresh_album')
+    if (this.route) nav.close(this.route)
+  }
+
+  _showLogin(): void {
+    this.isSaving = true
+    const handle = showLoading('创建中')
+    this.loading = handle
+    void handle.closed.then(() => {
+      if (this.loading === handle) this.loading = null
+      this.isSaving = false
+    })
+  }
+
+  _hidLoading(): void {
+    if (this.isSaving) this.loading?.close()
+  }
+
+  async _requestAlbumCover(): Promise<void> {
+    const id = this.albumId
+    if (id == null) return
+    try {
+      this.state.latestPhoto = (await Api.post((c) => c.requestAlbumCover(id))) ?? ''
+    } catch (e) {
+      showRequestError(e)
+    }
+  }
+
+  onBackClick(): void {
+    goBack()
+  }
+}

@@ -1,0 +1,197 @@
+import { reactive } from 'vue'
+import { App } from '@/app'
+import type { AlbumDetailItemBean } from '@/bean/album_bean'
+import { goBack, showRequestError } from '@/core/utils/common_callbacks'
+import { PHOTO_DOWNLOAD_REASON, withPhotoPermission } from '@/core/permission'
+import { DateUtil } from '@/core/utils/date_util'
+import { bottomInset, topInset } from '@/core/utils/insets'
+import { log } from '@/core/utils/log'
+import { MyToastUtil } from '@/core/utils/toast'
+import { DatePickerModel } from '@/core/widget/datetime_picker/date_model'
+import { showDripNoteDialog, showDripPhotoEditDialog } from '@/dialog/drip/drip_sheets'
+import { showDripTimeDialog } from '@/dialog/drip/drip_time_dialog'
+import { showPublicDialog } from '@/dialog/public_dialog'
+import { DripEvent } from '@/event/events'
+import { MessageManager } from '@/message/message_manager'
+import { Api } from '@/net/api'
+import { nav, type NavEntry } from '@/platform/nav/nav'
+import { Controller } from '@/platform/nav/registry'
+import { parseShootingTime } from '../detail/album_picture_bean'
+import { DripPhotoState } from './DripPhotoState'
+import { getPhotoSaver } from './photo_save'
+
+export const DELETE_CONFIRM_TEXT = '删除的照片将无法恢复哦，确认删除吗？'
+export const DELETED_TEXT = '删除成功辣~'
+export const EDITED_TEXT = '编辑成功辣~'
+export const DOWNLOADED_TEXT = '下载成功辣~'
+export const DOWNLOAD_FAILED_TEXT = '下载失败辣~'
+/** File name of a saved photo. */
+export const SAVE_NAME = 'vetu'
+
+export class DripPhotoLogic extends Controller {
+  readonly state = reactive(new DripPhotoState())
+  /** The photo action sheet while it is open. */
+  private editSheet: NavEntry | undefined
+  private closed = false
+
+  override onInit(): void {
+    const s = this.state
+    s.topInset = topInset()
+    s.bottomInset = bottomInset()
+    const args = this.route?.arguments as { list?: AlbumDetailItemBean[] | null; index?: number | null } | null | undefined
+    s.photos = Array.isArray(args?.list) ? [...args.list] : []
+    const index = typeof args?.index === 'number' ? args.index : 0
+    s.index = Math.min(Math.max(0, index), Math.max(0, s.photos.length - 1))
+  }
+
+  override onClose(): void {
+    this.closed = true
+  }
+
+  /** The pager's page-changed handler. */
+  storeStateValue(index: number): void {
+    this.state.index = index
+  }
+
+  onBackClick(): void {
+    goBack()
+  }
+
+  onEditClick(): void {
+    const shown = showDripPhotoEditDialog((choice) => {
+      switch (choice) {
+        case 0: return this._onDeleteClick()
+        case 1: return this._onDateTimeClick()
+        case 2: return this._onNoteClick()
+        case 3: return void this._onDownClick()
+        default: return
+      }
+    })
+    this.editSheet = shown.entry
+  }
+
+  private closePager(): void {
+    if (this.closed) return
+    if (this.route) nav.close(this.route)
+    else goBack()
+  }
+
+  /** Announces a change to the album screens and the partner's device. */
+  private announce(): void {
+    App.eventBus.fire(new DripEvent('change_success'))
+    void MessageManager.syncStatusMessage('fresh_album')
+  }
+
+  _onDeleteClick(): void {
+    showPublicDialog(DELETE_CONFIRM_TEXT, '取消', '确认删除', () => {}, () => {
+      if (this.editSheet) nav.close(this.editSheet)
+      this.editSheet = undefined
+      this._deletePhoto()
+    })
+  }
+
+  _deletePhoto(): void {
+    const photo = this.state.photos[this.state.index]
+    if (!photo) return
+    Api.post((c) => c.requestDeleteAlbumItem([photo.id ?? 0])).then(
+      () => this._deletePhotoSuccess(photo),
+      (error: unknown) => showRequestError(error),
+    )
+  }
+
+  /** Removes the deleted photo wherever it now is, keeping the same photo on screen. */
+  _deletePhotoSuccess(photo: AlbumDetailItemBean): void {
+    MyToastUtil.showMyToast(DELETED_TEXT)
+    this.announce()
+    const s = this.state
+    const at = photo.id ? s.photos.findIndex((p) => p.id === photo.id) : s.photos.indexOf(photo)
+    if (at < 0) return
+    const next = s.photos.filter((_, i) => i !== at)
+    if (!next.length) {
+      this.closePager()
+      return
+    }
+    let index = s.index
+    if (at < index) index -= 1
+    s.photos = next
+    s.index = Math.min(index, next.length - 1)
+  }
+
+  _onDateTimeClick(): void {
+    const p = this.state.index
+    const photo = this.state.photos[p]
+    if (!photo) return
+    let time: Date
+    try {
+      time = parseShootingTime(photo.create_time ?? '')
+    } catch {
+      log('photo pager: unreadable shooting time')
+      return
+    }
+    showDripTimeDialog((chosen) => this._updateDateTime(p, chosen), new DatePickerModel(time))
+  }
+
+  _updateDateTime(p: number, time: Date): void {
+    const photo = this.state.photos[p]
+    const id = photo?.id ?? 0
+    if (!photo || id === 0) return
+    const text = DateUtil.dateTimeText(time)
+    Api.post((c) => c.requestUpdateAlbumItem(id, null, text)).then(
+      () => this._updateDateTimeSuccess(photo, text),
+      (error: unknown) => showRequestError(error),
+    )
+  }
+
+  _updateDateTimeSuccess(photo: AlbumDetailItemBean, text: string): void {
+    MyToastUtil.showMyToast(EDITED_TEXT)
+    this.announce()
+    this.replacePhoto(photo, { create_time: text })
+  }
+
+  _onNoteClick(): void {
+    const p = this.state.index
+    const photo = this.state.photos[p]
+    if (!photo) return
+    showDripNoteDialog(photo.note ?? '', (text) => this._updateNote(p, text))
+  }
+
+  _updateNote(p: number, note: string): void {
+    const photo = this.state.photos[p]
+    const id = photo?.id ?? 0
+    if (!photo || id === 0) return
+    Api.post((c) => c.requestUpdateAlbumItem(id, note, null)).then(
+      () => this._updateNoteSuccess(photo, note),
+      (error: unknown) => showRequestError(error),
+    )
+  }
+
+  _updateNoteSuccess(photo: AlbumDetailItemBean, note: string): void {
+    MyToastUtil.showMyToast(EDITED_TEXT)
+    this.announce()
+    this.replacePhoto(photo, { note })
+  }
+
+  /** Applies an edit to the photo it was made on (found by id), as a new list so pages redraw. */
+  private replacePhoto(photo: AlbumDetailItemBean, change: Partial<AlbumDetailItemBean>): void {
+    const s = this.state
+    const at = s.photos.findIndex((p) => p === photo || (photo.id !== undefined && p.id === photo.id))
+    if (at < 0) return
+    const next = [...s.photos]
+    next[at] = { ...next[at], ...change }
+    s.photos = next
+  }
+
+  _onDownClick(): Promise<void> {
+    return withPhotoPermission(PHOTO_DOWNLOAD_REASON, () => void this._startDownImage(), this.route ?? nav.top)
+  }
+
+  async _startDownImage(): Promise<void> {
+    const url = this.state.photos[this.state.index]?.image ?? ''
+    try {
+      await getPhotoSaver().save(url, SAVE_NAME)
+      MyToastUtil.showMyToast(DOWNLOADED_TEXT)
+    } catch {
+      MyToastUtil.showMyToast(DOWNLOAD_FAILED_TEXT)
+    }
+  }
+}

@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import { App } from '@/app'
+import type { AlbumUploadItemBean } from '@/bean/album_bean'
+import { goBack, showRequestError } from '@/core/utils/common_callbacks'
+import { DateUtil } from '@/core/utils/date_util'
+import { bottomInset, topInset } from '@/core/utils/insets'
+import { ALiYunOssUtil } from '@/core/utils/oss_util'
+import { MyToastUtil } from '@/core/utils/toast'
+import { DatePickerModel } from '@/core/widget/datetime_picker/date_model'
+import { showDripNoteDialog } from '@/dialog/drip/drip_sheets'
+import { showDripTimeDialog } from '@/dialog/drip/drip_time_dialog'
+import { showLoading } from '@/dialog/loading'
+import { DripEvent } from '@/event/events'
+import { MessageManager } from '@/message/message_manager'
+import { Api } from '@/net/api'
+import { nav } from '@/platform/nav/nav'
+import { Controller } from '@/platform/nav/registry'
+import type { DripUploadData } from './drip_upload_data'
+import { DripUploadState } from './DripUploadState'
+
+export const NO_ALBUM_TEXT = '相册数据异常辣~'
+export const UPLOAD_FAILED_TEXT = '照片上传失败辣~'
+export const SAVED_TEXT = '保存成功'
+export const CLOSE_DELAY_MS = 200
+
+export class DripUploadLogic extends Controller {
+  readonly state = reactive(new DripUploadState())
+  /** 0: no album to add to. */
+  albumId = 0
+  /** True while the upload's loading dialog is open. */
+  isUploading = false
+  private closed = false
+
+  override onInit(): void {
+    const s = this.state
+    s.topInset = topInset()
+    s.bottomInset = bottomInset()
+    s.unifyToday = false
+    const args = this.route?.arguments as { list?: DripUploadData[] | null; id?: number | null } | null | undefined
+    s.items = Array.isArray(args?.list) ? [...args.list] : []
+    this.albumId = typeof args?.id === 'number' ? args.id : 0
+  }
+
+  override onClose(): void {
+    this.closed = true
+  }
+
+  onCheckClick(): void {
+    this.state.unifyToday = !this.state.unifyToday
+  }
+
+  /** Replaces one row so the list redraws. */
+  private updateRow(i: number, change: Partial<Pick<DripUploadData, 'note' | 'time'>>): void {
+    const row = this.state.items[i]
+    if (!row) return
+    Object.assign(row, change)
+    this.state.items = [...this.state.items]
+  }
+
+  onNoteClick(i: number): void {
+    const row = this.state.items[i]
+    if (!row) return
+    showDripNoteDialog(row.note, (text) => this.updateRow(i, { note: text }))
+  }
+
+  onDateTimeClick(i: number): void {
+    const row = this.state.items[i]
+    if (!row) return
+    showDripTimeDialog((time) => this.updateRow(i, { time }), new DatePickerModel(row.time))
+  }
+
+  async onUploadClick(): Promise<void> {
+    if (this.albumId === 0) {
+      MyToastUtil.showMyToast(NO_ALBUM_TEXT)
+      return
+    }
+    if (this.isUploading) return
+    this.isUploading = true
+    const loading = showLoading()
+    void loading.closed.then(() => {
+      this.isUploading = false
+    })
+
+    const rows = [...this.state.items]
+    let urls: string[] | null
+    try {
+      urls = await ALiYunOssUtil.uploadImages(rows.map((r) => r.path))
+    } catch {
+      urls = null
+    }
+    if (!urls || urls.length !== rows.length) {
+      loading.close()
+      MyToastUtil.showMyToast(UPLOAD_FAILED_TEXT)
+      return
+    }
+
+    const addresses = urls
+    const now = DateUtil.now()
+    const items: AlbumUploadItemBean[] = rows.map((row, i) => ({
+      note: row.note,
+      image: addresses[i],
+      time: DateUtil.dateTimeText(this.state.unifyToday ? now : row.time),
+    }))
+    try {
+      await Api.post((c) => c.requestAddAlbumItem(this.albumId, items))
+    } catch (error) {
+      // Only the busy dialog closes: the rows stay for another attempt.
+      showRequestError(error)
+      loading.close()
+      return
+    }
+    loading.close()
+    MyToastUtil.showMyToast(SAVED_TEXT)
+    App.eventBus.fire(new DripEvent('change_success'))
+    void MessageManager.syncStatusMessage('fresh_album')
+    const page = this.route
+    setTimeout(() => {
+      if (page) nav.close(page)
+      else if (!this.closed) goBack()
+    }, CLOSE_DELAY_MS)
+  }
+
+  onBackClick(): void {
+    goBack()
+  }
+}

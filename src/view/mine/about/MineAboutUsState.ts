@@ -1,0 +1,3 @@
+export class MineAboutUsState {
+  topInset = 0
+}

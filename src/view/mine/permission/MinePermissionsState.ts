@@ -1,0 +1,4 @@
+export class MinePermissionsState {
+  topInset = 0
+  bottomInset = 0
+}

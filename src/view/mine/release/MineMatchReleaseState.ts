@@ -1,0 +1,4 @@
+export class MineMatchReleaseState {
+  topInset = 0
+  inputText = ''
+}

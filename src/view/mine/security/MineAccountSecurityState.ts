@@ -1,0 +1,3 @@
+export class MineAccountSecurityState {
+  topInset = 0
+}
