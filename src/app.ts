@@ -6,6 +6,9 @@ import { AppUtils } from '@/core/utils/app_utils'
 import { UserManager } from '@/user/user_center'
 import { initRongYun as syncImEngine } from '@/message/im_engine'
 import { ALiYunOssUtil } from '@/core/utils/oss_util'
+import { log } from '@/core/utils/log'
+import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
+import { MemoryKeystore } from '@/platform/keystore/keystore'
 
 export class App {
   private constructor() {}
@@ -14,7 +17,15 @@ export class App {
 
   /** Local set-up only: preference store and the stored user. No network, no device identity. */
   static async initRrAgreePrivacy(): Promise<void> {
-    await MySPUtil.getInstance()
+    try {
+      await MySPUtil.getInstance()
+    } catch (e) {
+      // Storage refused (a blocked or private browser): run on a store that keeps nothing
+      // rather than not start at all.
+      log('preference store unavailable; nothing is kept this run:', e instanceof Error ? e.message : e)
+      MySPUtil.usePlatform({ prefs: new StoragePreferences(new MemoryStorage()), keystore: new MemoryKeystore() })
+      await MySPUtil.getInstance()
+    }
     Registry.put(new UserManager(), { permanent: true })
   }
 

@@ -84,39 +84,58 @@ describe('ALiYunOssUtil', () => {
     expect(await ALiYunOssUtil.uploadImages([])).toEqual([])
   })
 
-  describe('failures answer "" (one) or [] (many)', () => {
-    it('before the credentials have arrived', async () => {
-      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'early.png'))).toBe('')
-      expect(await ALiYunOssUtil.uploadImages([picture(PNG, 'early.png')])).toEqual([])
+  describe('failures make the upload fail', () => {
+    it('an upload before the set-up fetches the credentials itself', async () => {
+      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'early.png'))).toMatch(/early/)
     })
 
     it('when the store refuses the signature', async () => {
       const real = globalThis.fetch
-      // the token server's answer with a secret that does not match
-      const spy = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (input, init) => {
+      // the token server's answer with a secret that does not match, every time it is asked
+      const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
         const res = await real(input, init)
+        if (!String(input).includes('/osstoken')) return res
         const body = JSON.parse(await res.text()) as Record<string, string>
         return new Response(JSON.stringify({ ...body, AccessKeySecret: 'x' + body.AccessKeySecret.slice(1) }))
       })
       await ALiYunOssUtil.getInstance()
+      await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).rejects.toThrow()
+      await expect(ALiYunOssUtil.uploadImages([picture(PNG, 'a.png'), picture(PNG, 'b.png')])).rejects.toThrow()
       spy.mockRestore()
-      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).toBe('')
-      expect(await ALiYunOssUtil.uploadImages([picture(PNG, 'a.png'), picture(PNG, 'b.png')])).toEqual([])
     })
 
     it('for an unreadable path', async () => {
       await ALiYunOssUtil.getInstance()
-      expect(await ALiYunOssUtil.uploadImage('blob:nodedata:no-such-file')).toBe('')
+      await expect(ALiYunOssUtil.uploadImage('blob:nodedata:no-such-file')).rejects.toThrow()
     })
 
     it.each([
       ['a missing field', { AccessKeyId: 'a', AccessKeySecret: 'b', Expiration: 'c' }],
       ['not an object', ['a']],
     ])('a token answer with %s fails the set-up and every upload', async (_what, answer) => {
-      vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify(answer)))
+      const real = globalThis.fetch
+      const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+        String(input).includes('/osstoken') ? Promise.resolve(new Response(JSON.stringify(answer))) : real(input, init))
       await expect(ALiYunOssUtil.getInstance()).rejects.toThrow()
-      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'x.png'))).toBe('')
+      await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'x.png'))).rejects.toThrow()
+      spy.mockRestore()
     })
+  })
+
+  it('fetches the credentials again once they have expired', async () => {
+    const real = globalThis.fetch
+    let first = true
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const res = await real(input, init)
+      if (!String(input).includes('/osstoken') || !first) return res
+      first = false
+      const body = JSON.parse(await res.text()) as Record<string, string>
+      return new Response(JSON.stringify({ ...body, Expiration: new Date(Date.now() - 1000).toISOString() }))
+    })
+    await ALiYunOssUtil.getInstance()
+    expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'late.png'))).toMatch(/late/)
+    expect(spy.mock.calls.filter(([u]) => String(u).includes('/osstoken'))).toHaveLength(2)
+    spy.mockRestore()
   })
 
   it('fetches the credentials once per run', async () => {

@@ -48,7 +48,8 @@ function randomPart(): string {
  */
 export function objectKeyFor(file: LocalFile): string {
   let ext = extensionOf(file.name)
-  if (!CONTENT_TYPES[ext]) ext = EXT_BY_TYPE[file.blob.type] ?? (ext || 'jpg')
+  // an extension the store would not take as a picture becomes the blob's, else jpg
+  if (!CONTENT_TYPES[ext]) ext = EXT_BY_TYPE[file.blob.type] ?? 'jpg'
   const stem = file.name.replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40) || 'img'
   return `${OSS_KEY_PREFIX}${stem}_${randomPart()}.${ext}`
 }
@@ -119,6 +120,9 @@ export class OssClient {
 }
 
 let client: OssClient | null = null
+let clientExpires = Number.NaN
+/** Credentials this close to their expiry are fetched again before an upload. */
+const EXPIRY_MARGIN_MS = 60_000
 let instance: ALiYunOssUtil | null = null
 let pending: Promise<ALiYunOssUtil> | null = null
 let compressor: ImageCompressor = canvasCompressor
@@ -161,6 +165,22 @@ export class ALiYunOssUtil {
     if (!AccessKeyId || !AccessKeySecret || !Expiration || !SecurityToken) throw new Error('incomplete object-store credentials')
     const cred: OssCredentials = { accessKeyId: AccessKeyId, accessKeySecret: AccessKeySecret, securityToken: SecurityToken, expiration: Expiration }
     client = new OssClient(config.ossEndpoint, config.ossBucket, () => cred)
+    clientExpires = Date.parse(Expiration)
+  }
+
+  /**
+   * The store client, with credentials fetched again when the run's have expired (they last about
+   * an hour) or the first fetch failed: otherwise every upload of a long session would fail.
+   */
+  private static async freshClient(): Promise<OssClient> {
+    const stale = !client || (Number.isFinite(clientExpires) && clientExpires - Date.now() < EXPIRY_MARGIN_MS)
+    if (stale) {
+      instance = null
+      pending = null
+      await ALiYunOssUtil.getInstance()
+    }
+    if (!client) throw new Error('object store not ready')
+    return client
   }
 
   /** The file to upload: small files unchanged, others re-encoded as "<ms>.jpg". */
@@ -183,16 +203,16 @@ export class ALiYunOssUtil {
     return { key: objectKeyFor(file), blob: file.blob }
   }
 
-  /** The picture's image-host address, or "" when it could not be stored. */
+  /** The picture's image-host address; fails when it could not be stored. */
   static async uploadImage(path: string): Promise<string> {
     try {
-      const store = client
-      if (!store) throw new Error('object store not ready')
+      const store = await ALiYunOssUtil.freshClient()
       const { key, blob } = await ALiYunOssUtil.prepare(path)
       return imageUrlFor(await store.putObject(key, blob))
     } catch (e) {
+      // callers report it; a silent "" would let a screen save an empty picture as success
       log('picture upload failed:', e instanceof Error ? e.message : 'unknown')
-      return ''
+      throw e
     }
   }
 
@@ -203,21 +223,21 @@ export class ALiYunOssUtil {
   static async uploadImages(paths: string[]): Promise<string[]> {
     if (!paths.length) return []
     try {
-      const store = client
-      if (!store) throw new Error('object store not ready')
+      const store = await ALiYunOssUtil.freshClient()
       const items: Array<{ key: string; blob: Blob }> = []
       for (const p of paths) items.push(await ALiYunOssUtil.prepare(p))
       const objectPaths = await Promise.all(items.map((it) => store.putObject(it.key, it.blob)))
       return objectPaths.map(imageUrlFor)
     } catch (e) {
       log('picture upload failed:', e instanceof Error ? e.message : 'unknown')
-      return []
+      throw e
     }
   }
 
   /** Tests: forget the run's credentials and client, and swap the compressor. */
   static _resetForTest(next: ImageCompressor = canvasCompressor): void {
     client = null
+    clientExpires = Number.NaN
     instance = null
     pending = null
     compressor = next

@@ -57,7 +57,9 @@ export interface HomeMatchedDialogProps {
 export function showBindDialog(info: OtherInfo): OverlayResult<unknown> {
   const props: HomeMatchedDialogProps = { otherInfo: info }
   return info.can_restore === true
-    ? nav.dialog(HomeMatchedAgainDialog, { ...props }, MODAL, 'HomeMatchedAgainDialog')
+    ? // The system back closes it: with no close control of its own, two failing requests would
+      // otherwise leave the user with no way out.
+      nav.dialog(HomeMatchedAgainDialog, { ...props }, { ...MODAL, blockBack: false }, 'HomeMatchedAgainDialog')
     : nav.dialog(HomeMatchedProgressDialog, { ...props }, MODAL, 'HomeMatchedProgressDialog')
 }
 

@@ -75,12 +75,13 @@ describe('common parameters in cp', () => {
     expect(systemClock.zoneOffsetMinutes()).toBe(480)
   })
 
-  it('logs the parameters without the user code', async () => {
+  it('logs the parameters without the user code or the device id', async () => {
     await clientFor({ code: 'SECRET-CODE', vetu: { vetu_no: 'V1' } }, clock).post(server.url + '/x')
     const lines = logSpy.mock.calls.map((c) => c.join(' '))
     const line = lines.find((l) => l.startsWith('请求公共参数:'))
     expect(line).toBeDefined()
-    expect(line).toContain('aid-1')
+    expect(line).toContain('Pixel 7')
+    expect(lines.join('\n')).not.toContain('aid-1')
     expect(lines.join('\n')).not.toContain('SECRET-CODE')
     expect(lines.join('\n')).not.toContain(KEY)
   })

@@ -83,8 +83,8 @@ export class TzInterceptor implements RequestInterceptor {
       const vetuNo = user.vetu?.vetu_no
       if (typeof vetuNo === 'string' && vetuNo !== '') params.vetuNo = vetuNo
     }
-    // the user's code never reaches the console
-    const { code: _code, ...shown } = params
+    // Neither the user's code nor the device id (which alone signs a guest in) reaches the console.
+    const { code: _code, androidId: _a, deviceId: _d, device: _v, ...shown } = params
     log('请求公共参数:' + JSON.stringify(shown))
     return params
   }

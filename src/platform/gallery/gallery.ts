@@ -40,23 +40,23 @@ function choose(doc: Document, kind: 'gallery' | 'camera', multiple: boolean): P
     input.dataset.picker = kind
     input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0;'
     let done = false
+    const view = doc.defaultView
+    // Older WebViews tell no cancel: the page regains focus without a change. The fallback is
+    // always set; whichever answer comes first wins.
+    const onFocus = () => {
+      view?.removeEventListener('focus', onFocus)
+      setTimeout(() => finish(Array.from(input.files ?? [])), 1000)
+    }
     const finish = (files: File[]) => {
       if (done) return
       done = true
+      view?.removeEventListener('focus', onFocus)
       input.remove()
       resolve(files)
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish([]))
-    if ((input as unknown as Record<string, unknown>).oncancel === undefined) {
-      // older WebViews tell no cancel: the page regains focus without a change
-      const view = doc.defaultView
-      const onFocus = () => {
-        view?.removeEventListener('focus', onFocus)
-        setTimeout(() => finish(Array.from(input.files ?? [])), 1000)
-      }
-      view?.addEventListener('focus', onFocus)
-    }
+    view?.addEventListener('focus', onFocus)
     doc.body.appendChild(input)
     input.click()
   })

@@ -79,6 +79,15 @@ describe('results, parameters and arguments', () => {
     expect((nav.currentPage?.arguments as { data: unknown }).data).toBe(data)
   })
 
+  it('a page closing itself takes its sheets along, and only those', () => {
+    void nav.toNamed('/login')
+    const page = nav.currentPage!
+    nav.bottomSheet(Page, {}, SHEET, 'S')
+    nav.dialog(Page, {}, MODAL, 'D')
+    nav.closeWithAbove(page)
+    expect(names()).toEqual(['/splash'])
+  })
+
   it('a delayed close closes the entry that asked, not the newer top', async () => {
     const first = nav.dialog(Page, {}, MODAL, 'first')
     void nav.toNamed('/webview')

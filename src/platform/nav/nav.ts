@@ -185,6 +185,17 @@ class Navigation {
     this.changed()
   }
 
+  /**
+   * Close a page together with every dialog or sheet opened above it (a page that leaves on its
+   * own must not strand its sheets over the page beneath).
+   */
+  closeWithAbove(entry: NavEntry, result?: unknown): void {
+    const i = this.stack.indexOf(entry)
+    if (i < 0 || entry.closed) return
+    for (let j = this.stack.length - 1; j > i; j--) this.close(this.stack[j])
+    this.close(entry, result)
+  }
+
   /** The system back (browser back, Android back, test hook). */
   systemBack(): void {
     const top = this.top

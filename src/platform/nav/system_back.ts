@@ -4,7 +4,8 @@ import { nav } from './nav'
 
 export function installSystemBack(exposeTestHook: boolean, extra: { userCode: () => string; received: () => unknown[] } = { userCode: () => '', received: () => [] }): void {
   const mirror = () => {
-    const route = nav.currentPage?.fullName ?? '/'
+    // The name only: parameters can carry private text (a diary's title and content).
+    const route = nav.currentPage?.name ?? '/'
     history.replaceState({ vetu: 'top' }, '', '#' + route)
   }
   history.replaceState({ vetu: 'base' }, '', location.pathname + '#/splash')
