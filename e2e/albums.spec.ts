@@ -54,6 +54,19 @@ test('a pair creates an album, renames it, pins it and deletes it, each phone se
   await nameField.fill('春日野餐和草莓蛋糕还有风')
   await expect(page.getByText('不能超过10字呦')).toBeVisible()
   await expect(nameField).toHaveValue('春日野餐和草莓蛋糕还')
+  // pinyin being composed is left whole; the limit applies once the composition ends
+  await nameField.fill('')
+  await nameField.evaluate((el: HTMLInputElement) => {
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    el.value = 'chun ri ye can he cao mei'
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+  })
+  await expect(nameField).toHaveValue('chun ri ye can he cao mei')
+  await nameField.evaluate((el: HTMLInputElement) => {
+    el.value = '春日野餐和草莓蛋糕还有风'
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+  })
+  await expect(nameField).toHaveValue('春日野餐和草莓蛋糕还')
   await nameField.fill('春日野餐')
   await shot(page, 'albums-create')
   await page.getByRole('button', { name: '保存' }).click()

@@ -55,6 +55,20 @@ test.describe('chat of the pair', () => {
     await expect(log(page).getByTestId('day-header')).toContainText('今天')
     await expect(log(page).getByTestId('day-header')).toContainText('领证第1天')
 
+    // Past the limit the field keeps 300 characters and says so.
+    const field = page.getByLabel('聊点什么呢...')
+    await field.fill('好'.repeat(301))
+    await expect(page.getByText('不能超过300字呦')).toBeVisible()
+    await expect(field).toHaveValue('好'.repeat(300))
+    // Long text grows the field up to five lines (22 each, 11 padding above and below).
+    const height = () => field.evaluate((el) => Math.round(el.getBoundingClientRect().height / (parseFloat(getComputedStyle(document.documentElement).fontSize) / 100)))
+    await field.fill('一')
+    expect(await height()).toBe(44)
+    await field.fill('一\n二\n三\n四\n五\n六\n七')
+    expect(await height()).toBe(132)
+    await field.fill('')
+    await expect(page.getByText('不能超过300字呦')).toBeHidden()
+
     await other.getByRole('button', { name: '表情', exact: true }).click()
     await expect(other.getByRole('region', { name: '表情面板' })).toBeVisible()
     await shot(other, 'chat-emoji-panel')

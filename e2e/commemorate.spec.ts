@@ -79,7 +79,12 @@ test('a pair adds an anniversary from a template, edits it, deletes it, and move
   await expect(page.getByText('不能超过8字呦')).toBeVisible()
   await expect(field).toHaveValue('第一次去看海啦啦')
   await shot(page, 'commemorate-editor-name')
-  await page.getByRole('button', { name: '确认', exact: true }).click()
+  // An Enter that an input method uses to finish its composition leaves the bar open.
+  await field.dispatchEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true })
+  await expect(field).toBeVisible()
+  await expect(preview).toContainText('请输入1-8个字')
+  await field.press('Enter')
+  await expect(field).toHaveCount(0)
   await expect(preview).toContainText('第一次去看海啦啦')
 
   await page.getByRole('button', { name: /^时间/ }).click()

@@ -134,6 +134,13 @@ test.describe('personal centre', () => {
     await expect(card.getByText('小雨')).toBeVisible()
     await expect(card.getByText('阿青')).toBeVisible()
     await expect(card.getByText('白羊座')).toBeVisible()
+    // the two empty dividers still span the card with their dashes
+    const rules = card.locator('.rule')
+    await expect(rules).toHaveCount(2)
+    for (const rule of await rules.all()) {
+      await expect(rule.locator('path')).toHaveAttribute('d', /^M0 /)
+      expect((await rule.locator('.dashed-box').boundingBox())!.width).toBeGreaterThan(200)
+    }
     await shot(page, 'mine-breakup-card')
     await systemBack(page)
     await expect(card).toBeVisible()

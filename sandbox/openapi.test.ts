@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox, type UserBeanJson } from './test_support'
+import { testSecret } from '../src/testing/test_keys'
 
 let t: TestSandbox
 beforeAll(async () => { t = await startTestSandbox() })
@@ -47,7 +48,7 @@ describe('WeChat stand-in', () => {
 
   it.each([
     ['a wrong app id', { appid: 'wx0000000000000000' }, 40013],
-    ['a wrong secret', { secret: 'f'.repeat(32) }, 40125],
+    ['a wrong secret', { secret: testSecret() }, 40125],
     ['a wrong grant type', { grant_type: 'client_credential' }, 40002],
     ['an unknown code', { code: 'nope' }, 40029],
   ])('refuses the token exchange with %s', async (_, over, errcode) => {

@@ -212,8 +212,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid')
     const path = url.pathname
     const method = req.method ?? 'GET'
-    for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v)
-    if (method === 'OPTIONS') return send(res, 204, {})
+    // The test hooks act as any user: no web page may call them, so they get no CORS headers.
+    const testHook = path.startsWith('/_test/')
+    if (!testHook) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v)
+    if (method === 'OPTIONS') return send(res, testHook ? 404 : 204, {})
 
     if (path === '/health') return send(res, 200, { 'content-type': 'text/plain; charset=utf-8' }, 'ok')
     if (path.startsWith('/api/')) return handleRest(req, res, path)
@@ -296,10 +298,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     : options.relayModule
   if (relayPath && existsSync(relayPath)) {
     const mod = await import(pathToFileURL(relayPath).href) as {
-      attachImRelay?: (server: Server, store: Store) => unknown
+      attachImRelay?: (server: Server, store: Store, options: { appKey?: string; mediaBase?: () => string }) => unknown
       handleImHttp?: (req: IncomingMessage, res: ServerResponse) => boolean
     }
-    const attached = mod.attachImRelay?.(server, store)
+    // Picture URLs name this server as it listens, never as a client's Host header says.
+    const attached = mod.attachImRelay?.(server, store, {
+      ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
+      mediaBase: () => baseUrl,
+    })
     if (attached && typeof attached === 'object') relay = attached as { close?: () => unknown }
     if (typeof mod.handleImHttp === 'function') imHttp = mod.handleImHttp
   }

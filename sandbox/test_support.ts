@@ -3,14 +3,15 @@
 import { createCipher } from './crypto'
 import { createSandbox, type Sandbox, type SandboxOptions } from './server'
 import type { SandboxSettings } from './config'
+import { testKey, testSecret } from '../src/testing/test_keys'
 
 export const TEST_SETTINGS: Partial<SandboxSettings> = {
-  aesKey: 'Test-Key-0123456789abcdefghijklm',
+  aesKey: testKey(),
   wechatAppId: 'wx0123456789abcdef',
-  wechatAppSecret: '0123456789abcdef0123456789abcdef',
+  wechatAppSecret: testSecret(),
   qqAppId: '101234567',
-  ossAccessKeyId: 'LTAItestkeyid000000000',
-  ossAccessKeySecret: 'test-long-term-secret-000000000',
+  ossAccessKeyId: `LTAI${testSecret(20)}`,
+  ossAccessKeySecret: testSecret(30),
   ossBucket: 'vetu-photos',
 }
 

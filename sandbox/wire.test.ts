@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDecipheriv } from 'node:crypto'
 import { createCipher } from './crypto'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
+import { testKey } from '../src/testing/test_keys'
 
 describe('cipher', () => {
   const cipher = createCipher(TEST_SETTINGS.aesKey!)
@@ -19,7 +20,7 @@ describe('cipher', () => {
   it.each([
     ['not base64', 'hello world'],
     ['not whole blocks', Buffer.from('short').toString('base64')],
-    ['another key', createCipher('x'.repeat(32)).encrypt('{"a":1}')],
+    ['another key', createCipher(testKey()).encrypt('{"a":1}')],
   ])('refuses %s', (_, input) => {
     expect(() => cipher.decrypt(input)).toThrow()
   })
@@ -38,7 +39,7 @@ describe('REST wire format', () => {
   it.each([
     ['no cp header', {}],
     ['cp that is not Base64', { cp: 'not-a-cipher' }],
-    ['cp under another key', { cp: createCipher('y'.repeat(32)).encrypt('{"code":"1"}') }],
+    ['cp under another key', { cp: createCipher(testKey()).encrypt('{"code":"1"}') }],
     ['cp that is plain JSON', { cp: '{"code":"12345678"}' }],
   ])('answers HTTP 200 with code 401 "请求无效" for %s', async (_, headers) => {
     const { status, body } = await raw('/api/user/loadOther', { headers })

@@ -28,7 +28,11 @@ const tokens = new Map([
 const engines: ImEngine[] = []
 const relayLog: string[] = []
 
-async function start(): Promise<{ ws: string; http: string }> {
+/** Pairs the store knows; null = a store that cannot tell partners. */
+let partners: Map<string, string> | null = null
+const existing = new Set(['1001', '1002', '1003'])
+
+async function start(options: { mediaBase?: () => string } = {}): Promise<{ ws: string; http: string }> {
   // The REST handler the relay is attached in front of.
   server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain' })
@@ -36,8 +40,11 @@ async function start(): Promise<{ ws: string; http: string }> {
   })
   relay = attachImRelay(
     server,
-    { findUserByImToken: (t) => (tokens.has(t) ? { code: tokens.get(t)! } : undefined) },
-    { appKey: 'appkey0000001', log: (l) => relayLog.push(l) },
+    {
+      findUserByImToken: (t) => (tokens.has(t) ? { code: tokens.get(t)! } : undefined),
+      ...(partners ? { partnerCodeOf: (c: string) => partners!.get(c), getUser: (c: string) => (existing.has(c) ? {} : undefined) } : {}),
+    },
+    { appKey: 'appkey0000001', log: (l) => relayLog.push(l), ...options },
   )
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const { port } = server.address() as AddressInfo
@@ -64,6 +71,8 @@ afterEach(async () => {
   await relay?.close()
   await new Promise((r) => server?.close(r))
   tokens.set('tok-a', '1001')
+  tokens.delete('tok-c')
+  partners = null
 })
 
 describe('IM relay with the WebSocket client', () => {
@@ -162,5 +171,42 @@ describe('IM relay with the WebSocket client', () => {
     // The engine tries once more, is refused, and stays off instead of looping.
     await tick(300)
     expect(a.engine.currentUserId).toBeUndefined()
+  })
+  it('sends private messages only to the partner; the pairing notice also to any existing user', async () => {
+    partners = new Map([['1001', '1002'], ['1002', '1001']])
+    tokens.set('tok-c', '1003')
+    const { ws } = await start()
+    const a = await device(ws, 'tok-a')
+    const b = await device(ws, 'tok-b')
+    const c = await device(ws, 'tok-c')
+    const text = async (to: string) => a.engine.sendMessage((await a.engine.createTextMessage('private', to, null, 'x'))!)
+    const status = async (to: string, id: string) =>
+      a.engine.sendMessage((await a.engine.createCustomMessage('private', to, null, 'status', id, { key: id }))!)
+    expect(await text('1002')).toBe(ImCode.SUCCESS)
+    expect(await text('1003')).toBe(ImCode.NOT_FOUND)
+    expect(await status('1003', 'fresh_album')).toBe(ImCode.NOT_FOUND)
+    expect(await status('1003', 'bind_success')).toBe(ImCode.SUCCESS)
+    expect(await status('9999', 'bind_success')).toBe(ImCode.NOT_FOUND)
+    await until(() => b.inbox.length === 1 && c.inbox.length === 1)
+    await tick(20)
+    expect(c.inbox.map((m) => m.kind === 'custom' && m.identifier)).toEqual(['bind_success'])
+  })
+
+  it('names pictures by the configured base URL, whatever Host the client sent', async () => {
+    const { ws } = await start({ mediaBase: () => 'http://127.0.0.1:4321' })
+    const sock = new WebSocket(ws, { headers: { host: 'evil.example:80' } })
+    const frames: Array<{ op: string; code: number; url?: string }> = []
+    sock.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await new Promise((r) => sock.on('open', r))
+    sock.send(JSON.stringify({ op: 'auth', token: 'tok-a', appKey: 'appkey0000001' }))
+    sock.send(JSON.stringify({ op: 'upload', seq: 1, mime: 'image/png', data: Buffer.from(PNG).toString('base64') }))
+    await until(() => frames.length === 2)
+    expect(frames[1].url).toMatch(/^http:\/\/127\.0\.0\.1:4321\/im\/media\/[0-9a-f]{32}$/)
+    const forged = frames[1].url!.replace('127.0.0.1:4321', 'evil.example:80')
+    sock.send(JSON.stringify({ op: 'send', seq: 2, message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: forged } }))
+    sock.send(JSON.stringify({ op: 'send', seq: 3, message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: frames[1].url } }))
+    await until(() => frames.length === 4)
+    expect(frames.slice(2).map((f) => f.code)).toEqual([ImCode.INVALID_ARGUMENT, ImCode.SUCCESS])
+    sock.close()
   })
 })

@@ -10,11 +10,20 @@ import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft, type W
 
 export interface ImRelayStore {
   findUserByImToken(token: string): { code: string } | undefined
+  /** The user's current partner; when the store offers it, private messages go only there. */
+  partnerCodeOf?(code: string): string | undefined
+  /** Whether such a user exists (the pairing notice may reach a former or new partner). */
+  getUser?(code: string): unknown
 }
 
 export interface ImRelayOptions {
   /** When set, a connection must present this app key. */
   appKey?: string
+  /**
+   * The http origin pictures are served from (the server's own base URL, read when a picture
+   * is stored); default: the address the connection came in on.
+   */
+  mediaBase?: () => string
   /** Answer GET /im/media/... from the server's own request handling (default true). */
   serveMedia?: boolean
   /** Milliseconds a new connection has to authenticate. */
@@ -67,7 +76,7 @@ class RelayCore {
   }
 
   accept(ws: WebSocket, req: IncomingMessage): void {
-    const origin = mediaOrigin(req)
+    const origin = this.options.mediaBase?.() || socketOrigin(req)
     let session: Session | null = null
     const timer = setTimeout(() => ws.close(4000, 'auth timeout'), this.options.authTimeout ?? 10000)
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -136,6 +145,10 @@ class RelayCore {
         if (draft.kind === 'image' && !this.ownMediaUrl(draft.remoteUrl, session.origin)) {
           return reply(ImCode.INVALID_ARGUMENT)
         }
+        if (!this.mayReach(session.code, draft)) {
+          this.log('im: message to someone who is not the partner refused')
+          return reply(ImCode.NOT_FOUND)
+        }
         return reply(ImCode.SUCCESS, { message: this.route(session.code, draft) })
       }
       case 'history': {
@@ -196,6 +209,16 @@ class RelayCore {
     }
     this.log(`im: ${message.kind}${custom ? `/${message.policy}` : ''} message routed (receiver ${receivers?.size ? 'online' : 'offline'})`)
     return message
+  }
+
+  /** Only the partner may be written to; the pairing notice also reaches a former or new one. */
+  private mayReach(sender: string, draft: WireDraft): boolean {
+    const partnerOf = this.store.partnerCodeOf
+    if (!partnerOf) return true
+    if (draft.targetId === sender) return false
+    if (partnerOf.call(this.store, sender) === draft.targetId) return true
+    return draft.kind === 'custom' && draft.policy === 'status' && draft.identifier === 'bind_success' &&
+      !!this.store.getUser?.(draft.targetId)
   }
 
   private historyOf(code: string, peer: string, before: number, count: number): WireMessage[] {
@@ -382,10 +405,8 @@ function sideKey(owner: string, peer: string): string {
   return `${owner}\n${peer}`
 }
 
-/** The http origin pictures are served from, as the client reached us; a bad Host gets the socket's. */
-function mediaOrigin(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`
+/** The http origin of the socket the connection came in on (the Host header is the client's say). */
+function socketOrigin(req: IncomingMessage): string {
   const addr = req.socket.localAddress ?? '127.0.0.1'
   return `http://${addr.includes(':') ? `[${addr}]` : addr}:${req.socket.localPort ?? 80}`
 }

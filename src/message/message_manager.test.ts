@@ -29,7 +29,7 @@ function collect() {
   return { seen, cancel: () => subs.forEach((s) => s.cancel()) }
 }
 
-const base = { messageId: 1, targetId: '2002', direction: 'receive', sentStatus: 'sent', sentTime: 1 } as const
+const base = { messageId: 1, targetId: '2002', senderUserId: '2002', direction: 'receive', sentStatus: 'sent', sentTime: 1 } as const
 const custom = (policy: 'normal' | 'status' | 'command', identifier: string): ImMessage => ({
   ...base,
   conversationType: 'private',
@@ -66,9 +66,27 @@ describe('rongyunMessageHandler', () => {
     ['group text', { ...base, conversationType: 'group', kind: 'text', text: 'hi' }, [], false],
     ['no message', null, [], false],
   ])('%s', async (_name, message, events, reread) => {
-    const users = fakeUsers({ code: '1001' })
+    const users = fakeUsers({ code: '1001', other_user: { code: '2002' } })
     const bus = collect()
     MessageManager.rongyunMessageHandler(message, 0, false, false)
+    await tick()
+    bus.cancel()
+    expect(bus.seen).toEqual(events)
+    expect(users.updateUserinfo).toHaveBeenCalledTimes(reread ? 1 : 0)
+  })
+
+  it.each<[string, Record<string, unknown>, string, string | undefined, string[], boolean]>([
+    ['paired: bind_success from a stranger', { other_user: { code: '2002' } }, 'bind_success', '3003', [], false],
+    ['paired: fresh_album from a stranger', { other_user: { code: '2002' } }, 'fresh_album', '3003', [], false],
+    ['paired: a status without a sender', { other_user: { code: '2002' } }, 'user_info_chang', undefined, [], false],
+    ['unpaired: bind_success from anyone', {}, 'bind_success', '3003', ['home'], true],
+    ['unpaired: user_info_chang from anyone', {}, 'user_info_chang', '3003', ['home'], true],
+    ['unpaired: fresh_album from anyone', {}, 'fresh_album', '3003', [], false],
+  ])('status senders, %s', async (_name, user, identifier, sender, events, reread) => {
+    const users = fakeUsers({ code: '1001', ...user })
+    const bus = collect()
+    const { senderUserId: _, ...rest } = custom('status', identifier) as ImMessage & { senderUserId?: string }
+    MessageManager.rongyunMessageHandler({ ...rest, ...(sender ? { senderUserId: sender } : {}) } as ImMessage)
     await tick()
     bus.cancel()
     expect(bus.seen).toEqual(events)

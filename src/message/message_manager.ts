@@ -25,11 +25,23 @@ export class MessageManager {
       if (message.policy === 'normal') {
         App.eventBus.fire(new FreshEvent(message))
       } else if (message.policy === 'status') {
-        MessageManager.onStatus(message.identifier)
+        if (MessageManager.trustedStatus(message)) MessageManager.onStatus(message.identifier)
+        else log('状态消息来源不符，忽略')
       }
       return
     }
     if (message.conversationType === 'private') App.eventBus.fire(new FreshEvent(message))
+  }
+
+  /**
+   * Status messages change shared data, so they must come from the partner. Before pairing
+   * there is no partner yet: only the pairing notice and the profile re-read (which just reads
+   * our own record from the server) are taken from anyone.
+   */
+  private static trustedStatus(message: ImMessage): boolean {
+    const partner = Registry.maybeFind(UserManager)?.user.value?.other_user?.code
+    if (partner) return message.senderUserId === partner
+    return message.kind === 'custom' && (message.identifier === 'bind_success' || message.identifier === 'user_info_chang')
   }
 
   private static onStatus(identifier: string): void {

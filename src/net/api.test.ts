@@ -9,8 +9,9 @@ import { createNormalClient, type NormalClient } from './normal_client'
 import type { NetBase } from './net_base'
 import { openMemoryPrefs, registerUserManager } from './testing/app_fixture'
 import { startWireServer, type WireAnswer, type WireServer } from './testing/wire_server'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'apiKEYapiKEYapiKEYapiKEYapiKEY12'
+const KEY = testKey()
 let server: WireServer
 let answer: WireAnswer
 

@@ -5,8 +5,9 @@ import { NetConfig } from './base/net_config'
 import { TzInterceptor } from './base/interceptor'
 import { createNormalClient, NORMAL_CLIENT_ENDPOINTS, type NormalClient } from './normal_client'
 import { ok, startWireServer, type WireServer } from './testing/wire_server'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'tableKEYtableKEYtableKEYtableKEY'
+const KEY = testKey()
 let server: WireServer
 let client: NormalClient
 

@@ -10,8 +10,9 @@ import { MemoryKeystore } from '@/platform/keystore/keystore'
 import { MemoryStorage } from '@/platform/prefs/preferences'
 import { setGoToLogin } from './logout_route'
 import type { UserManager } from './user_center'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'userKEYuserKEYuserKEYuserKEY5678'
+const KEY = testKey()
 const me = { code: 'ME-001', name: '小美', rong_token: 'RT-secret', vetu: { vetu_no: 'V7', start_time: '2024-02-14' } }
 const fresh = { ...me, name: '小美美', other_user: { code: 'LU-002', name: 'Lu' } }
 

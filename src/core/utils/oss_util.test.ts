@@ -96,7 +96,7 @@ describe('ALiYunOssUtil', () => {
         const res = await real(input, init)
         if (!String(input).includes('/osstoken')) return res
         const body = JSON.parse(await res.text()) as Record<string, string>
-        return new Response(JSON.stringify({ ...body, AccessKeySecret: 'x' + body.AccessKeySecret.slice(1) }))
+        return new Response(JSON.stringify({ ...body, AccessKeySecret: (body.AccessKeySecret[0] === 'x' ? 'y' : 'x') + body.AccessKeySecret.slice(1) }))
       })
       await ALiYunOssUtil.getInstance()
       await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).rejects.toThrow()

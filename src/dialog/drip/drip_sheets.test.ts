@@ -58,6 +58,13 @@ describe('action sheets', () => {
     expect(cb).toHaveBeenCalledTimes(labels.length + 1)
   })
 
+  it('the photo sheet: a tap on the 取消 pill beside its word does not close it', async () => {
+    const opened = showDripPhotoEditDialog(cb)
+    const view = mountSheet(opened)
+    await view.get('.cancel').trigger('click')
+    expect(opened.entry.closed).toBe(false)
+  })
+
   it('open as dismissible sheets: a tap outside or the system back closes them silently', () => {
     const opened = showDripEditDialog(true, cb)
     expect(opened.entry.kind).toBe('sheet')
@@ -96,6 +103,26 @@ describe('DripNoteDialog', () => {
     expect(view.text()).toContain('0/10')
     await button(view, '确认').trigger('click')
     expect(onConfirm).toHaveBeenCalledWith('')
+  })
+
+  it('leaves a composition whole until it ends, and Enter while composing does not confirm', async () => {
+    const onConfirm = vi.fn()
+    const opened = showDripNoteDialog('', onConfirm)
+    const view = mountSheet(opened)
+    const field = view.get<HTMLInputElement>('input')
+    await field.trigger('compositionstart')
+    await field.setValue('yi er san si wu liu')
+    expect(field.element.value).toBe('yi er san si wu liu')
+    expect(toast).not.toHaveBeenCalled()
+    await field.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(onConfirm).not.toHaveBeenCalled()
+    expect(opened.entry.closed).toBe(false)
+    field.element.value = '一二三四五六七八九十百'
+    await field.trigger('compositionend')
+    expect(field.element.value).toBe('一二三四五六七八九十')
+    expect(toast).toHaveBeenCalledWith('不能超过10字呦')
+    await field.trigger('keydown', { key: 'Enter' })
+    expect(onConfirm).toHaveBeenCalledWith('一二三四五六七八九十')
   })
 })
 
@@ -138,6 +165,12 @@ describe('DripTimeDialog', () => {
     await button(view, '确认').trigger('click')
     expect(onConfirm).toHaveBeenCalledWith(new Date(2026, 5, 15))
     expect(opened.entry.closed).toBe(true)
+  })
+
+  it('the wheel area is the full container height, below the title row', () => {
+    const view = mountSheet(showDripTimeDialog(vi.fn(), new DatePickerModel(new Date(2024, 4, 1))))
+    expect(view.get<HTMLElement>('.wheel-area').element.style.height).toBe('3rem')
+    expect(view.get<HTMLElement>('.title-row').element.style.height).toBe('0.7rem')
   })
 
   it('the month wheel refills the day wheel; 取消 reports nothing', async () => {

@@ -6,8 +6,9 @@ import { FixedAppinfoPlatform } from '@/platform/appinfo/appinfo_platform'
 import { startWireServer, ok, type WireServer } from '../testing/wire_server'
 import { HttpClient } from './http_client'
 import { systemClock, TzInterceptor, type WireClock } from './interceptor'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'wireKEYwireKEYwireKEYwireKEY1234'
+const KEY = testKey()
 let server: WireServer
 let logSpy: MockInstance<typeof console.log>
 

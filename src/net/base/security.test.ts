@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { nodeDecrypt, nodeEncrypt } from '../testing/wire_server'
 import { AesUtil } from './security'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'K3yK3yK3yK3yK3yK3yK3yK3yK3yK3y12'
+const KEY = testKey()
 
 describe('AesUtil', () => {
   let saved: string
@@ -34,7 +35,7 @@ describe('AesUtil', () => {
     ['a short word', 'hello'],
     ['four letters (valid Base64, not whole blocks)', 'word'],
     ['Base64 with line breaks', nodeEncrypt(KEY, 'abc').replace(/(.{4})/, '$1\n')],
-    ['another key', nodeEncrypt('Z'.repeat(32), 'secret text here')],
+    ['another key', nodeEncrypt(testKey(), 'secret text here')],
     ['not UTF-8 inside', Buffer.from([0xff, 0xfe]).toString('base64')],
   ])('answers %s unchanged on decode', (_what, text) => {
     expect(AesUtil.decode(text)).toBe(text)

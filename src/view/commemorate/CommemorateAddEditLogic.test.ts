@@ -118,6 +118,28 @@ describe('saving an anniversary', () => {
     expect(t.calls).toHaveLength(2)
   })
 
+  it.each([
+    ['an anniversary while its request runs', STORED, false],
+    ['the certificate date during the wait before closing', CERT, true],
+  ] as [string, CommemorateItemsData, boolean][])('%s: the record cannot be edited', async (_name, item, answered) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = setUp({ code: '1', name: '阿青' })
+    const logic = await openEditor(item)
+    pickDate(logic, '2020-05-20')
+    if (item.type === 1) void logic.updateCer()
+    else void logic.saveCommemorate()
+    if (answered) await t.last.answer({})
+    const before = { ...logic.state.editItem }
+    vi.mocked(showInformationDateBottom).mockClear()
+    logic.showDateSheet()
+    logic.toggleRepeat()
+    logic.commentFocusNode()
+    expect(showInformationDateBottom).not.toHaveBeenCalled()
+    expect(logic.state.showInput).toBe(false)
+    expect(logic.state.editItem).toEqual(before)
+    await vi.advanceTimersByTimeAsync(1000)
+  })
+
   it('with nothing to save: shakes the name row, then the date row, then asks for a change', async () => {
     const t = setUp()
     const fresh = await openEditor(blankCommemorate(0))

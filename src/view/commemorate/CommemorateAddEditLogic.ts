@@ -70,6 +70,8 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
   }
 
   commentFocusNode(): void {
+    // the record is frozen while a save runs (and during the wait before closing)
+    if (this.state.isSaving) return
     this.state.showInput = true
     this.timers.push(setTimeout(() => this.state.focusTick++, FOCUS_DELAY_MS))
   }
@@ -95,12 +97,13 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
   }
 
   toggleRepeat(): void {
+    if (this.state.isSaving) return
     const e = this.state.editItem
     this.state.editItem = { ...e, is_repeat: !(e.is_repeat ?? false) }
   }
 
   showDateSheet(): void {
-    if (!this.onTop()) return
+    if (this.state.isSaving || !this.onTop()) return
     // a stored date we cannot read opens the sheet on today
     const date = DateUtil.tryParse(this.state.editItem.date ?? '') ?? DateUtil.now()
     void showInformationDateBottom({

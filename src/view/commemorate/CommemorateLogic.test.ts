@@ -109,12 +109,14 @@ describe('tapping a card', () => {
     expect(logic.state.list).toEqual([{ name: '无编号' }])
   })
 
-  it('a failed delete toasts and closes the list', async () => {
+  it('a failed delete toasts and closes the list with the sheet opened meanwhile', async () => {
     const { t, logic } = await openList()
     void logic.deleteCommemorate(2)
+    logic.tapItem(A)
+    expect(nav.top?.kind).toBe('sheet')
     await t.last.fail()
     expect(t.toast).toHaveBeenLastCalledWith('网络请求出错辣~')
-    expect(t.pages()).toEqual(['/home'])
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home'])
   })
 })
 

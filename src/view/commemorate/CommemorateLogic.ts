@@ -56,10 +56,10 @@ export class CommemorateLogic extends CommemorateBaseController {
       .catch((e) => this.failAndLeave(e))
   }
 
-  /** A refused or failed request closes this list (only this one, whatever lies above it). */
+  /** A refused or failed request closes this list and whatever it opened, never a sheet left over home. */
   private failAndLeave(error: unknown): void {
     showRequestError(error)
-    if (this.route) nav.close(this.route)
+    if (this.route) nav.closeWithAbove(this.route)
   }
 
   /** Cards act only while the list is on top: a double tap must not stack two sheets. */

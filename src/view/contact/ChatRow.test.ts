@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
+import { config } from '@/config'
 import { DateUtil } from '@/core/utils/date_util'
 import type { ImMessage } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import { createMessage } from './chat_message_ex'
 import ChatRow from './widget/ChatRow.vue'
+import { EMOJI_CATALOGUE } from './chat_urls'
 
 const at = (d: number, h: number, m: number) => new Date(2024, 2, d, h, m).getTime()
 const msg = (over: Record<string, unknown>): ImMessage =>
@@ -60,5 +62,15 @@ describe('chat row', () => {
     const bubble = row.find('.bubble')
     expect(bubble.find('b').exists()).toBe(false)
     expect(bubble.text()).toBe('<b>hi</b>')
+  })
+  it('an emoji from outside our hosts and catalogue draws the placeholder', () => {
+    config.imageHost = 'http://img.local'
+    const emoji = (url: string) => [msg({ kind: 'custom', identifier: 'Emoji_message_type', policy: 'normal', fields: { emoji: url }, direction: 'receive' })]
+    const draw = (url: string, catalogue: string[] = []) =>
+      mount(ChatRow, { props: { row: createMessage(emoji(url), 0) }, global: { provide: { [EMOJI_CATALOGUE as symbol]: computed(() => catalogue) } } })
+    expect(draw('http://img.local/e/1.png').find('img.emoji').attributes('src')).toBe('http://img.local/e/1.png')
+    expect(draw('https://tracker.example/p.gif').find('img').exists()).toBe(false)
+    expect(draw('https://tracker.example/p.gif').find('.missing').exists()).toBe(true)
+    expect(draw('https://cdn.example/e.png', ['https://cdn.example/e.png']).find('img.emoji').exists()).toBe(true)
   })
 })

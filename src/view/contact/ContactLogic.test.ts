@@ -269,6 +269,20 @@ describe('sending pictures and emoji', () => {
     expect(chatImageView(row as never).sending).toBe(false)
   })
 
+  it('a picture whose upload fails stops spinning and says the send failed', async () => {
+    const logic = await open()
+    vi.spyOn(getImEngine()!, 'sendMediaMessage').mockImplementationOnce(async (m, listener) => {
+      m.sentStatus = 'sending'
+      setTimeout(() => listener?.onMediaMessageSent?.(-3, { ...m, sentStatus: 'failed' }), 0)
+      return 0
+    })
+    await logic.sendImgMessage('blob:x')
+    expect(toast).not.toHaveBeenCalled()
+    await until(() => logic.state.messageList[0].sentStatus === 'failed')
+    expect(chatImageView(logic.state.messageList[0] as never).sending).toBe(false)
+    expect(toast).toHaveBeenCalledWith(SEND_FAILED_TEXT)
+  })
+
   it('a sent report that comes before the send answer is what gets inserted', async () => {
     const logic = await open()
     vi.spyOn(getImEngine()!, 'sendMediaMessage').mockImplementationOnce(async (m, listener) => {
@@ -315,6 +329,63 @@ describe('sending pictures and emoji', () => {
     expect(vi.mocked(showPublicDialog)).toHaveBeenCalledTimes(1)
     expect(logic.state.messageList).toHaveLength(1)
     expect(PHOTOS_REASON).toBe('"Vetu"想访问你的相册权限以用于找ta功能')
+  })
+})
+
+describe('picture sources when things go wrong', () => {
+  beforeEach(() => vi.mocked(showPublicDialog).mockClear())
+  const media = () => ({
+    hasPermission: vi.fn(async () => false),
+    invokePermission: vi.fn(async () => true),
+    pickPhoto: vi.fn(async () => 'blob:picked'),
+    takePhoto: vi.fn(async () => 'blob:taken'),
+  })
+
+  it('a failing permission check or camera is caught, not left unhandled', async () => {
+    const logic = await open()
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const m = media()
+      m.hasPermission.mockRejectedValue(new Error('no plugin'))
+      m.invokePermission.mockRejectedValue(new Error('no plugin'))
+      ContactLogic.media = m
+      logic.onImageSource(0)
+      await until(() => vi.mocked(showPublicDialog).mock.calls.length === 1)
+      vi.mocked(showPublicDialog).mock.calls[0][4]()
+      m.hasPermission.mockResolvedValue(true)
+      m.takePhoto.mockRejectedValue(new Error('camera broke'))
+      logic.onImageSource(1)
+      await tick(20)
+      expect(unhandled).not.toHaveBeenCalled()
+      expect(logic.state.messageList).toHaveLength(0)
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
+  it('a chat left while the permission was being checked shows no dialog and sends nothing', async () => {
+    const logic = await open()
+    const entry = { closed: false } as unknown as NonNullable<ContactLogic['route']>
+    logic.route = entry
+    const m = media()
+    let answer!: (v: boolean) => void
+    m.hasPermission.mockReturnValue(new Promise<boolean>((r) => (answer = r)))
+    ContactLogic.media = m
+    const asked = logic._takePhotoPicker()
+    ;(entry as { closed: boolean }).closed = true
+    answer(false)
+    await asked
+    expect(showPublicDialog).not.toHaveBeenCalled()
+
+    // Left while the system dialog was up: the granted answer takes no picture.
+    ;(entry as { closed: boolean }).closed = false
+    m.hasPermission.mockResolvedValue(false)
+    await logic._showImagePicker()
+    ;(entry as { closed: boolean }).closed = true
+    vi.mocked(showPublicDialog).mock.calls[0][4]()
+    await tick(10)
+    expect(m.pickPhoto).not.toHaveBeenCalled()
   })
 })
 

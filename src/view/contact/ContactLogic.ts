@@ -241,6 +241,8 @@ export class ContactLogic extends Controller {
       onSendingMediaMessageCanceled: () => log('onSendingMediaMessageCanceled'),
       onMediaMessageSent: (code, reported) => {
         log('onMediaMessageSent:' + code)
+        // The upload fails after the send itself was accepted: say so here.
+        if (code !== 0) MyToastUtil.showMyToast(SEND_FAILED_TEXT)
         if (!reported) return
         const list = this.state.messageList
         const i = list.indexOf(sent)
@@ -291,8 +293,9 @@ export class ContactLogic extends Controller {
   }
 
   onImageSource(source: number): void {
-    if (source === 1) void this._takePhotoPicker()
-    else if (source === 0) void this._showImagePicker()
+    const failed = () => log('picture source failed')
+    if (source === 1) this._takePhotoPicker().catch(failed)
+    else if (source === 0) this._showImagePicker().catch(failed)
   }
 
   async _takePhotoPicker(): Promise<void> {
@@ -303,26 +306,38 @@ export class ContactLogic extends Controller {
     await this.withPermission('photos', PHOTOS_REASON, () => this._selectImg())
   }
 
+  /** True once the chat has been left: nothing more may be shown for it. */
+  private get gone(): boolean {
+    return this.route?.closed === true
+  }
+
   /** Asks in our own words whenever the permission is not granted right now. */
   private async withPermission(permission: 'camera' | 'photos', reason: string, action: () => Promise<void>): Promise<void> {
     const media = ContactLogic.media
-    if (await media.hasPermission(permission)) {
+    if (this.gone) return
+    const granted = await media.hasPermission(permission).catch(() => false)
+    if (this.gone) return
+    if (granted) {
       await action()
       return
     }
     showPublicDialog(reason, '不允许', '允许', () => {}, () => {
-      void media.invokePermission(permission).then((granted) => (granted ? action() : undefined))
+      media
+        .invokePermission(permission)
+        .catch(() => false)
+        .then((ok) => (ok && !this.gone ? action() : undefined))
+        .catch(() => log('picture source failed'))
     })
   }
 
   async _takePhoto(): Promise<void> {
     const path = await ContactLogic.media.takePhoto()
-    if (path) await this.sendImgMessage(path)
+    if (path && !this.gone) await this.sendImgMessage(path)
   }
 
   async _selectImg(): Promise<void> {
     const path = await ContactLogic.media.pickPhoto(this.route)
-    if (path) await this.sendImgMessage(path)
+    if (path && !this.gone) await this.sendImgMessage(path)
   }
 }
 

@@ -3,6 +3,7 @@ import { base64ToBytes } from '@/platform/im/media'
 import type { ImImageMessage, ImMessage } from '@/platform/im/types'
 import { nav } from '@/platform/nav/nav'
 import { PhotoData, stripFileScheme } from '@/view/common/photo_data'
+import { shownRemoteUrl } from './chat_urls'
 
 export interface ChatImageView {
   /** What the <img> loads: the thumbnail as a data URL, else the local file. */
@@ -24,17 +25,19 @@ export function chatImageView(message: ImImageMessage): ChatImageView {
   const thumb = message.thumbnailBase64 ?? ''
   let src = thumbnailBytes(thumb) > 0 ? `data:image/jpeg;base64,${thumb}` : stripFileScheme(message.localPath)
   // A received picture has no local file; without a preview it would draw nothing.
-  if (src === '') src = message.remoteUrl ?? ''
+  if (src === '') src = shownRemoteUrl(message.remoteUrl)
   return { src, sending: isSending(message) }
 }
 
+/** Only a send in progress spins; a failed one shows the picture as it is. */
 export function isSending(message: ImMessage): boolean {
-  return message.direction === 'send' && message.sentStatus !== 'sent'
+  return message.direction === 'send' && message.sentStatus === 'sending'
 }
 
 /** The viewer's one picture, or null when there is nothing to open. */
 export function detailPhoto(message: ImImageMessage): PhotoData | null {
-  if (message.remoteUrl) return new PhotoData(message.remoteUrl)
+  const remote = shownRemoteUrl(message.remoteUrl)
+  if (remote) return new PhotoData(remote)
   if (message.localPath) return new PhotoData(undefined, message.localPath)
   return null
 }

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { config } from '@/config'
 import { DateUtil } from '@/core/utils/date_util'
 import type { ImMessage } from '@/platform/im/types'
 import { PhotoData, photoSource } from '@/view/common/photo_data'
 import { ChatMessageEx, createMessage } from './chat_message_ex'
 import { chatImageView, detailPhoto } from './chat_image'
 import { certificateDays, dateHeaderTexts } from './date_widget'
+import { shownRemoteUrl } from './chat_urls'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 let id = 1
@@ -78,6 +80,10 @@ describe('day header', () => {
 })
 
 describe('picture rows', () => {
+  beforeEach(() => {
+    config.imageHost = 'http://h'
+    config.imUrl = 'ws://im.local:8787/im'
+  })
   const image = (over: Record<string, unknown>) => ({ ...text(1), kind: 'image', ...over }) as never
 
   it.each([
@@ -91,7 +97,8 @@ describe('picture rows', () => {
 
   it.each([
     ['send', 'sending', true],
-    ['send', 'failed', true],
+    ['send', 'failed', false],
+    ['send', 'canceled', false],
     ['send', 'sent', false],
     ['receive', 'sending', false],
   ])('a %s message with status %s has overlay %s', (direction, sentStatus, overlay) => {
@@ -102,6 +109,21 @@ describe('picture rows', () => {
     expect(detailPhoto(image({ remoteUrl: 'http://h/i.jpg', localPath: 'file:///a' }))).toEqual(new PhotoData('http://h/i.jpg'))
     expect(detailPhoto(image({ localPath: 'file:///data/x.jpg' }))).toEqual(new PhotoData(undefined, 'file:///data/x.jpg'))
     expect(detailPhoto(image({}))).toBeNull()
+    expect(detailPhoto(image({ remoteUrl: 'http://evil/i.jpg' }))).toBeNull()
+  })
+
+  it.each([
+    ['the image host', 'http://h/emoji/1.png', [], true],
+    ['the IM media origin (ws becomes http)', 'http://im.local:8787/im/media/ab', [], true],
+    ['the IM host on another port', 'http://im.local:9999/im/media/ab', [], false],
+    ['a foreign host', 'https://tracker.example/p.gif', [], false],
+    ['a foreign host in the loaded catalogue', 'https://cdn.example/e.png', ['https://cdn.example/e.png'], true],
+    ['a script URL', 'javascript:alert(1)', ['javascript:alert(1)'], false],
+    ['a data URL', 'data:image/png;base64,AAAA', [], false],
+    ['nothing', undefined, [], false],
+  ])('a remote picture on %s is shown: %s', (_name, url, catalogue, shown) => {
+    expect(shownRemoteUrl(url, catalogue)).toBe(shown ? url : '')
+    if (url) expect(chatImageView(image({ remoteUrl: url })).src).toBe(shown && !catalogue.length ? url : '')
   })
 
   it('the viewer reads the URL, the path without file://, or shows the empty picture', () => {

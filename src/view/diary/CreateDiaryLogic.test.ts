@@ -33,6 +33,13 @@ describe('opening', () => {
     expect(s.moodItems.findIndex((c) => c.isSelected)).toBe(4)
     expect([s.initialMood, s.initialImgUrl, s.initialContentCount]).toEqual(['幸福', EDIT.img, 5])
   })
+
+  it('from an entry: its line breaks are kept, and saving untouched sends them back', () => {
+    const { env, logic, s } = openEditor({ ...EDIT, content: '第一行\n第二行' })
+    expect([s.content, s.contentCount]).toEqual(['第一行\n第二行', 7])
+    void logic.sevaDiary()
+    expect(env.last('createDiary').args[3]).toBe('第一行\n第二行')
+  })
 })
 
 describe('typing', () => {
@@ -113,6 +120,20 @@ describe('saving', () => {
   })
 })
 
+describe('a save in flight', () => {
+  it('a second save, or "保存并退出", sends nothing more; after a failure a save goes out again', async () => {
+    const { env, logic } = openEditor({ moodIndex: '3' })
+    void logic.sevaDiary()
+    void logic.sevaDiary()
+    logic.back()
+    tapDialog('right')
+    expect(env.of('createDiary')).toHaveLength(1)
+    await env.last('createDiary').fail('忙')
+    void logic.sevaDiary()
+    expect(env.of('createDiary')).toHaveLength(2)
+  })
+})
+
 describe('leaving', () => {
   it.each([
     ['new, no mood', {}, (_l: CreateDiaryLogic): void => {}, false],
@@ -183,5 +204,40 @@ describe('the picture', () => {
     await logic._onPickerClick()
     expect(s.imgUrl).toBe(EDIT.img)
     expect(env.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+
+  it.each([
+    ['the gallery fails', 'pickOne'],
+    ['the upload fails', 'upload'],
+  ] as const)('%s: the error is told, the slot keeps its picture', async (_label, failing) => {
+    const { env, logic, s } = openEditor(EDIT)
+    vi.spyOn(diaryPhoto, 'pickOne').mockImplementation(async () => {
+      if (failing === 'pickOne') throw new Error('gallery gone')
+      return '/local/b.jpg'
+    })
+    vi.spyOn(diaryPhoto, 'upload').mockRejectedValue(new Error('store down'))
+    await expect(logic._onPickerClick()).resolves.toBeUndefined()
+    expect(s.imgUrl).toBe(EDIT.img)
+    expect(env.toast.mock.calls.map((c) => c[0])).toEqual(['网络请求出错辣~'])
+  })
+
+  it('a second picture picked during an upload wins, whichever upload ends last', async () => {
+    const { env, logic, s } = openEditor()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const uploads = new Map<string, (url: string) => void>()
+    vi.spyOn(diaryPhoto, 'pickOne').mockResolvedValueOnce('/local/old.jpg').mockResolvedValueOnce('/local/new.jpg')
+    vi.spyOn(diaryPhoto, 'upload').mockImplementation((path) => new Promise((done) => uploads.set(path, done)))
+    const first = logic._onPickerClick()
+    await settle()
+    const second = logic._onPickerClick()
+    await settle()
+    uploads.get('/local/new.jpg')!('http://127.0.0.1/img/new.jpg')
+    await second
+    uploads.get('/local/old.jpg')!('http://127.0.0.1/img/old.jpg')
+    await first
+    expect(s.imgUrl).toBe('http://127.0.0.1/img/new.jpg')
+    expect(env.toast.mock.calls.map((c) => c[0])).toEqual(['上传成功噜'])
+    // A stored picture's address opens it: it stays out of the log.
+    expect(log.mock.calls.flat().join(' ')).not.toContain('/img/')
   })
 })

@@ -42,6 +42,10 @@ export class CreateDiaryLogic extends Controller {
   private closed = false
   /** Set once a save went through: the page is closing and must not save twice. */
   private saved = false
+  /** A save request is out: a second tap or "保存并退出" must not send another. */
+  private saving = false
+  /** Counts picked pictures; only the latest one's upload may fill the slot. */
+  private pickSeq = 0
   private closeTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The save button's tap: at most one save per 2500 ms. */
@@ -58,7 +62,9 @@ export class CreateDiaryLogic extends Controller {
     s.topInset = topInset()
     s.moodIndex = intParam(p.moodIndex, -1)
     this.setTitle(p.title ?? '', false)
-    this.setContent(p.content ?? '', false)
+    // The entry's own text as it was saved: the line-break filter is for typing only.
+    s.content = p.content ?? ''
+    s.contentCount = graphemeLength(s.content)
     s.imgUrl = p.img ?? ''
     s.diaryId = intParam(p.id, 0)
     if (s.diaryId !== 0) {
@@ -122,25 +128,29 @@ export class CreateDiaryLogic extends Controller {
 
   async _onPickerClick(): Promise<void> {
     if (this.closed) return
-    const picked = await diaryPhoto.pickOne(this.route)
-    if (!picked) return
-    log('照片本地地址：' + picked)
-    let url: string
+    let seq = 0
     try {
-      url = await diaryPhoto.upload(picked)
+      const picked = await diaryPhoto.pickOne(this.route)
+      if (!picked || this.closed) return
+      seq = ++this.pickSeq
+      log('照片本地地址：' + picked)
+      const url = await diaryPhoto.upload(picked)
+      // Closed, or another picture was picked meanwhile: this one is no longer wanted.
+      if (this.closed || seq !== this.pickSeq) return
+      // The address opens the picture for anyone: the log only says one was stored.
+      log('照片上传后地址：<stored>')
+      // Nothing stored: keep the slot as it was rather than report a success.
+      if (url === '') {
+        showRequestError(undefined)
+        return
+      }
+      this.state.imgUrl = url
+      MyToastUtil.showMyToast('上传成功噜')
     } catch (e) {
+      // A failed pick (seq 0) is always told; a failed upload only while it is the latest.
+      if (this.closed || (seq !== 0 && seq !== this.pickSeq)) return
       showRequestError(e)
-      return
     }
-    if (this.closed) return
-    log('照片上传后地址：' + url)
-    // Nothing stored: keep the slot as it was rather than report a success.
-    if (url === '') {
-      showRequestError(undefined)
-      return
-    }
-    this.state.imgUrl = url
-    MyToastUtil.showMyToast('上传成功噜')
   }
 
   deleteImg(): void {
@@ -168,16 +178,18 @@ export class CreateDiaryLogic extends Controller {
 
   async sevaDiary(): Promise<void> {
     const s = this.state
-    if (this.saved) return
+    if (this.saved || this.saving) return
     if (s.moodStr === '') {
       s.shakeTrigger++
       MyToastUtil.showMyToast('请选择你今天的心情哦')
       return
     }
     const editing = s.diaryId !== 0
+    this.saving = true
     try {
       await Api.post((c) => c.createDiary(editing ? s.diaryId : null, s.moodStr, s.title, s.content, s.imgUrl))
     } catch (e) {
+      this.saving = false
       showRequestError(e)
       return
     }

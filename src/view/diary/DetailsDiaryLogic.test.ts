@@ -108,6 +108,18 @@ describe('comments', () => {
     expect(env.toast).toHaveBeenCalledWith('发送成功~')
   })
 
+  it('a second "发送" while the first is out posts nothing; after a failure it posts again', async () => {
+    const { env, logic } = await openDetails(partnerFirst())
+    logic.commentFocusNode(0)
+    logic.setComment('抱抱')
+    void logic.commentDiarys()
+    void logic.commentDiarys()
+    expect(env.of('commentDiary')).toHaveLength(1)
+    await env.last('commentDiary').fail('忙')
+    void logic.commentDiarys()
+    expect(env.of('commentDiary')).toHaveLength(2)
+  })
+
   it('a refused comment stays in the open bar', async () => {
     const { env, logic, s } = await openDetails(partnerFirst())
     logic.commentFocusNode(0)
@@ -186,6 +198,18 @@ describe('own entries', () => {
     expect(s.page).toBe(1)
     expect(env.last('listDiary').args).toEqual([1, 10])
     expect(env.of('listDiaryMood')).toHaveLength(2)
+  })
+
+  it.each([
+    ['edit', (l: DetailsDiaryLogic) => l.toCreateDiary(0)],
+    ['picture', (l: DetailsDiaryLogic) => l.toBigPicture(0)],
+  ] as const)('a quick double tap on %s opens one screen and reloads nothing while it is open', async (_label, tap) => {
+    const { env, logic } = await openDetails([entry(9, { image: 'http://127.0.0.1/img/x.jpg' })])
+    tap(logic)
+    tap(logic)
+    await settle()
+    expect(nav.stack).toHaveLength(3)
+    expect(env.of('listDiary')).toHaveLength(1)
   })
 
   it('a picture opens full screen over the page, with that one picture', async () => {

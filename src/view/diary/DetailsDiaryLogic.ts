@@ -36,6 +36,8 @@ export class DetailsDiaryLogic extends Controller {
   readonly state = reactive(new DetailsDiaryState())
   private readonly userManager = Registry.find(UserManager)
   private closed = false
+  /** A comment request is out: another tap on "发送" must not post it twice. */
+  private sending = false
   private focusTimer: ReturnType<typeof setTimeout> | undefined
 
   override onInit(): void {
@@ -192,12 +194,15 @@ export class DetailsDiaryLogic extends Controller {
       return
     }
     const entry = s.diaryList[s.commentIndex]
-    if (!entry) return
+    if (!entry || this.sending) return
+    this.sending = true
     try {
       await Api.post((c) => c.commentDiary(text, String(entry.id)))
     } catch (e) {
       showRequestError(e)
       return
+    } finally {
+      this.sending = false
     }
     if (this.closed) return
     const comment: Comments = {
@@ -212,9 +217,14 @@ export class DetailsDiaryLogic extends Controller {
     MyToastUtil.showMyToast('发送成功~')
   }
 
+  /** False once something (the editor, a picture) is open over the page: a second tap is dropped. */
+  private onTop(): boolean {
+    return !!this.route && nav.top === this.route
+  }
+
   toCreateDiary(index: number): void {
     const entry = this.state.diaryList[index]
-    if (!entry) return
+    if (!entry || !this.onTop()) return
     void nav
       .toNamed('/createDiary', {
         parameters: {
@@ -250,7 +260,7 @@ export class DetailsDiaryLogic extends Controller {
 
   toBigPicture(index: number): void {
     const entry = this.state.diaryList[index]
-    if (!entry || entry.image === '') return
+    if (!entry || entry.image === '' || !this.onTop()) return
     void nav.dialog(
       PictureOverview,
       { imageUrls: [entry.image], initialIndex: 0, onPageChanged: () => {}, scrollAxis: 'horizontal' },

@@ -10,7 +10,7 @@ export const diaryPhoto = {
     const [first] = await PickerPhotoUtils.pickerPhoto(context, 1)
     return first?.path
   },
-  /** The stored picture's URL, "" when it could not be stored. */
+  /** The stored picture's URL; fails when it could not be stored. */
   upload(path: string): Promise<string> {
     return ALiYunOssUtil.uploadImage(path)
   },

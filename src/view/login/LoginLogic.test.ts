@@ -16,6 +16,7 @@ import { BrowserQqSdk, MemoryQqSdk, QqLoginResp, type QqResp } from '@/platform/
 import { BrowserWechatSdk, MemoryWechatSdk, type WechatResp } from '@/platform/wechat/wechat_sdk'
 import { UserManager } from '@/user/user_center'
 import { LOGIN_FAILED_TEXT, LoginLogic, type LoginDeps } from './LoginLogic'
+import { testSecret } from '@/testing/test_keys'
 
 // Distinct values, so a leak into the console can be spotted.
 const WX_CODE = 'WXCODE-7f3a'
@@ -103,7 +104,7 @@ beforeEach(async () => {
   void nav.offAllNamed('/login')
   users = new FakeUserManager()
   Registry.put(users, { as: UserManager })
-  Object.assign(config, { wechatAppId: 'wx0123456789abcdef', wechatAppSecret: crypto.randomUUID(), qqAppId: '101234567', apiBaseUrl: 'http://127.0.0.1:9' })
+  Object.assign(config, { wechatAppId: 'wx0123456789abcdef', wechatAppSecret: testSecret(), qqAppId: '101234567', apiBaseUrl: 'http://127.0.0.1:9' })
   AppUtils.setPlatform(new FixedAppinfoPlatform({ _channel: 'huawei' }))
   await AppUtils.updateAppInfo()
   toasts = []

@@ -14,8 +14,9 @@ import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { SplashLogic } from './SplashLogic'
 import { BrowseLogic } from '../browse/BrowseLogic'
+import { testKey } from '@/testing/test_keys'
 
-const KEY = 'splashKEYsplashKEYsplashKEY12345'
+const KEY = testKey()
 const Page = defineComponent({ render: () => null })
 let server: WireServer
 let channel: FixedAppinfoPlatform

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { OpenApiHttpError } from './open_api_http'
 import { WechatApi } from './wechat_api'
+import { testSecret } from '@/testing/test_keys'
+
+const SECRET = testSecret()
 
 function serve(body: BodyInit, init: ResponseInit = {}) {
   const asked: string[] = []
@@ -8,7 +11,7 @@ function serve(body: BodyInit, init: ResponseInit = {}) {
     asked.push(String(url))
     return new Response(body, init)
   }) as typeof globalThis.fetch
-  return { api: new WechatApi({ fetch, host: 'http://wx.test', appId: 'wx0123456789abcdef', secret: 'S3CRET' }), asked }
+  return { api: new WechatApi({ fetch, host: 'http://wx.test', appId: 'wx0123456789abcdef', secret: SECRET }), asked }
 }
 
 describe('WechatApi', () => {
@@ -18,7 +21,7 @@ describe('WechatApi', () => {
     expect(token).toMatchObject({ errcode: 0, access_token: 'T', openid: 'O', expires_in: 7200 })
     const url = new URL(asked[0])
     expect(url.origin + url.pathname).toBe('http://wx.test/sns/oauth2/access_token')
-    expect([...url.searchParams]).toEqual([['appid', 'wx0123456789abcdef'], ['secret', 'S3CRET'], ['code', 'C&1'], ['grant_type', 'authorization_code']])
+    expect([...url.searchParams]).toEqual([['appid', 'wx0123456789abcdef'], ['secret', SECRET], ['code', 'C&1'], ['grant_type', 'authorization_code']])
   })
 
   it('reads the user info; no errcode counts as success', async () => {

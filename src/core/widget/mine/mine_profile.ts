@@ -2,6 +2,7 @@
 import { BindUserBeanEx, UserBeanEx, type BindUserBean, type UserBean } from '@/bean/user_bean'
 import { DateUtil } from '@/core/utils/date_util'
 
+// Shown when no sign is stored; an empty sign counts as none (a blank line would look broken).
 export const DEFAULT_CONSTELLATION = '狮子座'
 
 export interface ProfileLines {

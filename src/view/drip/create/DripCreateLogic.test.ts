@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AlbumListItemBean } from '@/bean/album_bean'
+import { defineComponent } from 'vue'
 import { config } from '@/config'
 import { RequestFailException } from '@/net/net_base'
 import { nav } from '@/platform/nav/nav'
 import { openLogic, settle, setUpDrip, type Script } from '../main/list_fixture'
 import { DripCreateLogic, presetCoverUrls, SAVED_TEXT } from './DripCreateLogic'
+import { PickerPhotoUtils } from './cover_services'
+
+const Empty = defineComponent({ render: () => null })
 
 const picked: { path: string; time: Date }[] = []
 const uploadImage = vi.fn(async (_path: string) => '')
@@ -111,6 +115,13 @@ describe('cover slots', () => {
     logic.onItemClick(0)
     await settle()
     expect(logic.state.customCover).toBe('blob:http://127.0.0.1:5173/a')
+
+    // so does a failed one
+    vi.mocked(PickerPhotoUtils.pickerPhotoAndCrop).mockRejectedValueOnce(new Error('camera gone'))
+    logic.onItemClick(0)
+    await settle()
+    expect(logic.state.customCover).toBe('blob:http://127.0.0.1:5173/a')
+    expect(logic.state.coverIndex).toBe(0)
   })
 
   it('switching the mode hides nothing of the selection', async () => {
@@ -167,6 +178,7 @@ describe('saving', () => {
     ['the upload fails', {}, '网络请求出错辣~'],
   ])('when %s: the loading closes, a toast, the page stays and can save again', async (label, script, text) => {
     if (label === 'the upload fails') uploadImage.mockRejectedValue(new Error('store down'))
+    else uploadImage.mockResolvedValue(root + '/fast/follow_heads/c.jpg')
     const { logic, f } = await open({ id: 9, cover_type: 2, cover: 'blob:http://127.0.0.1:5173/c' }, script)
     await save(logic)
     expect(f.toasts()).toEqual([text])
@@ -178,12 +190,40 @@ describe('saving', () => {
     expect(f.toasts()).toEqual([text, text])
   })
 
-  it('closes its own page even when something else is on top', async () => {
+  it('closes its own page together with a sheet opened above it', async () => {
     const { logic, f } = await open(undefined)
     const saving = logic.onSaveClick()
-    void nav.toNamed('/dripDetail')
+    void nav.bottomSheet(Empty, {}, undefined, 'Picker')
     await saving
     await settle()
-    expect(f.stack()).toEqual(['/home', '/dripMain', '/dripDetail'])
+    expect(f.stack()).toEqual(['/home', '/dripMain'])
+  })
+
+  it('back on the busy dialog does not allow a second save while the first runs', async () => {
+    let answer!: (v: unknown) => void
+    const { logic, f } = await open(undefined, { requestSaveAlbum: () => new Promise((r) => { answer = r }) })
+    const first = logic.onSaveClick()
+    await settle()
+    expect(f.overlay('Loading')).toBeDefined()
+    nav.systemBack()
+    await settle()
+    expect(f.overlay('Loading')).toBeUndefined()
+    logic.onSaveTap()
+    await settle()
+    expect(f.callsOf('requestSaveAlbum')).toHaveLength(1)
+    answer({})
+    await first
+    await settle()
+    expect(f.stack()).toEqual(['/home', '/dripMain'])
+    expect(f.overlay('Loading')).toBeUndefined()
+  })
+
+  it('an upload that gives no address saves nothing and keeps the page', async () => {
+    uploadImage.mockResolvedValue('')
+    const { logic, f } = await open({ id: 9, cover_type: 2, cover: 'blob:http://127.0.0.1:5173/c' })
+    await save(logic)
+    expect(f.callsOf('requestSaveAlbum')).toEqual([])
+    expect(f.toasts()).toEqual(['网络请求出错辣~'])
+    expect(f.stack()).toEqual(['/home', '/dripMain', '/dripCreate'])
   })
 })

@@ -5,6 +5,7 @@ import type { AlbumListItemBean } from '@/bean/album_bean'
 import { config } from '@/config'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { img } from '@/core/utils/images'
+import { log } from '@/core/utils/log'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'
 import { showLoading, type LoadingHandle } from '@/dialog/loading'
@@ -47,6 +48,8 @@ export class DripCreateLogic extends Controller {
   readonly slotThumbs = ['', ...[1, 2, 3].map((n) => `assets/images/drip_create_cover_img${n}.png`)]
   readonly presetCovers = ['', ...presetCoverUrls()]
   isSaving = false
+  /** Held for the whole save: the busy dialog can be closed by back while the request runs. */
+  private saveInFlight = false
   private loading: LoadingHandle | null = null
 
   override onInit(): void {
@@ -120,11 +123,22 @@ export class DripCreateLogic extends Controller {
   }
 
   async _selectImgFromAlbum(): Promise<void> {
-    await withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
+    try {
+      await withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
+    } catch (e) {
+      log('album cover: permission failed', e)
+    }
   }
 
   async _onPickerClick(): Promise<void> {
-    const picked = await PickerPhotoUtils.pickerPhotoAndCrop(this.route ?? nav.top)
+    let picked: { path: string }[]
+    try {
+      picked = await PickerPhotoUtils.pickerPhotoAndCrop(this.route ?? nav.top)
+    } catch (e) {
+      // a failed pick leaves the cover as it was
+      log('album cover: pick failed', e)
+      return
+    }
     const first = picked[0]
     if (!first) return
     this.state.customCover = first.path
@@ -151,13 +165,24 @@ export class DripCreateLogic extends Controller {
   }
 
   async onSaveClick(): Promise<void> {
-    if (this.isSaving) return
-    this._showLogin()
+    if (this.isSaving || this.saveInFlight) return
+    this.saveInFlight = true
+    try {
+      await this._save()
+    } finally {
+      this.saveInFlight = false
+    }
+  }
+
+  private async _save(): Promise<void> {
+    const handle = this._showLogin()
     const s = this.state
     try {
       let cover: string
       if (s.coverMode === 1 && s.coverIndex === 0 && s.customCover !== '') {
         cover = this.isNetImage() ? s.customCover : await ALiYunOssUtil.uploadImage(s.customCover)
+        // never save an album without its cover
+        if (!cover) throw new Error('cover upload gave no address')
       } else if (s.coverMode !== 1 || s.coverIndex === 0) {
         cover = this.presetCovers[1]!
       } else {
@@ -165,29 +190,28 @@ export class DripCreateLogic extends Controller {
       }
       await Api.post((c) => c.requestSaveAlbum(this.albumId, s.albumName, cover, s.coverMode + 1))
     } catch (e) {
-      this._hidLoading()
+      handle.close()
       showRequestError(e)
       return
     }
-    this._hidLoading()
+    handle.close()
     MyToastUtil.showMyToast(SAVED_TEXT)
     App.eventBus.fire(new DripEvent('create_success'))
     void MessageManager.syncStatusMessage('fresh_album')
-    if (this.route) nav.close(this.route)
+    if (this.route) nav.closeWithAbove(this.route)
   }
 
-  _showLogin(): void {
+  _showLogin(): LoadingHandle {
     this.isSaving = true
     const handle = showLoading('创建中')
     this.loading = handle
     void handle.closed.then(() => {
-      if (this.loading === handle) this.loading = null
-      this.isSaving = false
+      if (this.loading === handle) {
+        this.loading = null
+        this.isSaving = false
+      }
     })
-  }
-
-  _hidLoading(): void {
-    if (this.isSaving) this.loading?.close()
+    return handle
   }
 
   async _requestAlbumCover(): Promise<void> {

@@ -203,6 +203,27 @@ describe('bulk delete', () => {
     expect(logic.state).toMatchObject({ deleteMode: false, days: [], selectedIds: [] })
   })
 
+  it('a second confirm while the delete runs sends nothing; after it answers one can delete again', async () => {
+    let answer!: (v: unknown) => void
+    env = setUpAlbum({
+      requestAlbumDetail: { pictures: [photo(1, '2024-03-02 10:00:00'), photo(2, '2024-03-02 11:00:00')] },
+      requestDeleteAlbumItem: () => new Promise((r) => { answer = r }),
+    })
+    const logic = await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)
+    logic.onDeleteClick()
+    logic.onDeleteItemClick(1)
+    logic.onConfirmClick()
+    logic.onConfirmClick()
+    await settle()
+    expect(env.callsOf('requestDeleteAlbumItem')).toEqual([[[1]]])
+    answer('')
+    await settle()
+    logic.onDeleteItemClick(2)
+    logic.onConfirmClick()
+    await settle()
+    expect(env.callsOf('requestDeleteAlbumItem')).toEqual([[[1]], [[2]]])
+  })
+
   it('a refused delete only toasts; selection and mode stay', async () => {
     env = setUpAlbum({ requestAlbumDetail: { pictures: [photo(1, '2024-03-02 10:00:00')] }, requestDeleteAlbumItem: fail('不能删除') })
     const logic = await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)
@@ -231,6 +252,18 @@ describe('adding photos', () => {
     const args = env.top().arguments as { list: DripUploadData[]; id: number }
     expect(args.id).toBe(7)
     expect(args.list).toEqual(times.map((time, i) => new DripUploadData(`blob:${i}`, time, '')))
+  })
+
+  it.each([
+    ['the permission step', () => vi.mocked(withPhotoPermission).mockRejectedValueOnce(new Error('denied'))],
+    ['the picker', () => vi.mocked(PickerPhotoUtils.pickerPhoto).mockRejectedValueOnce(new Error('gone'))],
+  ])('a failure in %s opens nothing', async (_n, breakIt) => {
+    env = setUpAlbum({ requestAlbumDetail: { pictures: [] } })
+    const logic = await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)
+    breakIt()
+    logic.onAddClick()
+    await settle()
+    expect(env.pages()).toEqual(['/dripMain', '/dripDetail'])
   })
 
   it('a cancelled pick opens nothing', async () => {

@@ -5,6 +5,7 @@ import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
 import { PickerPhotoUtils } from '@/core/picker'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
+import { log } from '@/core/utils/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { showPublicDialog } from '@/dialog/public_dialog'
 import type { Subscription } from '@/event/event_bus'
@@ -28,6 +29,8 @@ export class DripDetailLogic extends Controller {
   album: AlbumListItemBean | undefined
   private _event: Subscription | undefined
   private closed = false
+  /** A bulk delete on its way: a second confirm must not send it again. */
+  private deleting = false
 
   override onInit(): void {
     const s = this.state
@@ -144,11 +147,16 @@ export class DripDetailLogic extends Controller {
 
   onConfirmClick(): void {
     const ids = [...this.state.selectedIds]
-    if (!ids.length) return
-    Api.post((c) => c.requestDeleteAlbumItem(ids)).then(
-      () => this._deletePhotoSuccess(),
-      (error: unknown) => showRequestError(error),
-    )
+    if (!ids.length || this.deleting) return
+    this.deleting = true
+    Api.post((c) => c.requestDeleteAlbumItem(ids))
+      .then(
+        () => this._deletePhotoSuccess(),
+        (error: unknown) => showRequestError(error),
+      )
+      .finally(() => {
+        this.deleting = false
+      })
   }
 
   _deletePhotoSuccess(): void {
@@ -161,11 +169,19 @@ export class DripDetailLogic extends Controller {
   }
 
   onAddClick(): void {
-    void withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
+    withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
+      .catch((e: unknown) => log('album detail: permission failed', e))
   }
 
   async _onPickerClick(): Promise<void> {
-    const picked = await PickerPhotoUtils.pickerPhoto(this.route ?? nav.top, MAX_PICK)
+    let picked: { path: string; time: Date }[]
+    try {
+      picked = await PickerPhotoUtils.pickerPhoto(this.route ?? nav.top, MAX_PICK)
+    } catch (e) {
+      // a failed pick leaves the album as it is
+      log('album detail: pick failed', e)
+      return
+    }
     if (this.closed || !picked.length) return
     const list = picked.map((p) => new DripUploadData(p.path, p.time, ''))
     void nav.toNamed('/dripUpload', { arguments: { list, id: this.album?.id } })

@@ -42,6 +42,31 @@ describe('loading the list', () => {
     expect(f.stack()).toEqual(['/home'])
   })
 
+  it('a failed reload under another screen toasts and keeps both the screen and the albums', async () => {
+    let answer: unknown = { items: [A] }
+    const f = setUp({ requestAlbumList: () => answer })
+    const logic = await openLogic(DripMainLogic)
+    void nav.toNamed('/dripDetail')
+    answer = new Error('offline')
+    App.eventBus.fire(new DripEvent('change_success'))
+    await settle()
+    expect(f.toasts()).toEqual(['网络请求出错辣~'])
+    expect(f.stack()).toEqual(['/home', '/dripMain', '/dripDetail'])
+    expect(logic.state.albums).toEqual([A])
+  })
+
+  it('a load that fails after the list closed does nothing', async () => {
+    let fail!: (e: Error) => void
+    const f = setUp({ requestAlbumList: () => new Promise((_r, reject) => { fail = reject }) })
+    await openLogic(DripMainLogic)
+    nav.back()
+    void nav.toNamed('/dripCreate')
+    fail(new Error('offline'))
+    await settle()
+    expect(f.toasts()).toEqual([])
+    expect(f.stack()).toEqual(['/home', '/dripCreate'])
+  })
+
   it('reloads on the three album events only, and not after close', async () => {
     const f = setUp({ requestAlbumList: { items: [A] } })
     const logic = await openLogic(DripMainLogic)
@@ -167,6 +192,19 @@ describe('the edit sheets', () => {
     expect(logic.state.albums).toEqual([A])
     expect(f.statuses()).toEqual(['fresh_album'])
     expect(nav.currentPage?.name).toBe('/dripMain')
+  })
+
+  it('a second 删除 while the confirmation is open asks nothing more', async () => {
+    const f = setUp({ requestAlbumList: { items: [A, B] } })
+    const logic = await openLogic(DripMainLogic)
+    logic.onEditClick(1)
+    const choose = f.overlay('DripEditDialog')!.props.callback as (i: number) => void
+    choose(2)
+    choose(2)
+    choose(0)
+    await settle()
+    expect(nav.stack.filter((e) => e.name === 'PublicDialog')).toHaveLength(1)
+    expect(f.methods()).toEqual(['requestAlbumList'])
   })
 
   it('a failed delete toasts the server message and leaves the list', async () => {

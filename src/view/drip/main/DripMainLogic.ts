@@ -24,6 +24,7 @@ export class DripMainLogic extends Controller {
   readonly state = reactive(new DripMainState())
   readonly pageController = new PageController(0.733)
   private _event: { cancel(): void } | null = null
+  private closed = false
 
   override onInit(): void {
     this.state.topInset = topInset()
@@ -40,6 +41,7 @@ export class DripMainLogic extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true
     this.pageController.dispose()
     this._event?.cancel()
     this._event = null
@@ -64,6 +66,8 @@ export class DripMainLogic extends Controller {
       return
     }
     const sheet = showDripEditDialog(index !== 0, (choice) => {
+      // taps that reach the sheet while its confirmation is open above it
+      if (nav.top !== sheet.entry) return
       if (choice === 0) {
         nav.close(sheet.entry)
         void this._onTopClick(album)
@@ -119,10 +123,13 @@ export class DripMainLogic extends Controller {
       const answer = await Api.post((c) => c.requestAlbumList())
       albums = answer?.items ?? []
     } catch (e) {
+      if (this.closed) return
       showRequestError(e)
-      goBack()
+      // reloads run while other screens are open: leave only when the list itself is on top
+      if (this.route && nav.top === this.route) nav.close(this.route)
       return
     }
+    if (this.closed) return
     this.state.albums = albums
     if (albums.length === 1 && this.state.currentPage !== 0) this.pageController.jumpToPage(0)
     this.state.totalCount = albums.reduce((sum, a) => sum + (a.count ?? 0), 0)

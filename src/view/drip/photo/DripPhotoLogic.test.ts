@@ -97,6 +97,22 @@ describe('deleting', () => {
     expect(env.pages()).toEqual(['/dripMain', '/dripDetail'])
   })
 
+  it('deleting the only photo closes the pager with a sheet opened meanwhile above it', async () => {
+    let answer!: () => void
+    const logic = await open([photo(5)], 0)
+    env.script.requestDeleteAlbumItem = () => new Promise<string>((r) => (answer = () => r('')))
+    choose(logic, 0)
+    const dialog = env.top()
+    nav.close(dialog)
+    ;(dialog.props.onRightTap as () => void)()
+    await settle()
+    logic.onEditClick()
+    answer()
+    await settle()
+    expect(env.pages()).toEqual(['/dripMain', '/dripDetail'])
+    expect(env.overlays()).toEqual([])
+  })
+
   it('removes the deleted photo even when the user has paged on, keeping the shown photo', async () => {
     let answer!: () => void
     const logic = await open(three(), 0)
@@ -186,6 +202,17 @@ describe('download', () => {
     expect(vi.mocked(withPhotoPermission).mock.calls.at(-1)![0]).toBe('“Vetu”想访问你的相册以用于下载图片')
     expect(saved).toEqual(['vetu:http://img/2.jpg'])
     expect(env.toasts()).toEqual([text])
+  })
+
+  it('a failing permission step saves nothing and toasts nothing', async () => {
+    const saved: string[] = []
+    setPhotoSaver({ save: async (url) => { saved.push(url) } })
+    vi.mocked(withPhotoPermission).mockRejectedValueOnce(new Error('denied'))
+    const logic = await open(three(), 1)
+    choose(logic, 3)
+    await settle()
+    expect(saved).toEqual([])
+    expect(env.toasts()).toEqual([])
   })
 
   it('a photo without an image address fails with "下载失败辣~" and fetches nothing', async () => {

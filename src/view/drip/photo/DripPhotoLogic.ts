@@ -72,7 +72,7 @@ export class DripPhotoLogic extends Controller {
 
   private closePager(): void {
     if (this.closed) return
-    if (this.route) nav.close(this.route)
+    if (this.route) nav.closeWithAbove(this.route)
     else goBack()
   }
 
@@ -99,7 +99,10 @@ export class DripPhotoLogic extends Controller {
     )
   }
 
-  /** Removes the deleted photo wherever it now is, keeping the same photo on screen. */
+  /**
+   * Removes the deleted photo wherever it now is, keeping the same photo on screen: a reload may
+   * have moved the list, and the photo one was looking at should not jump to another.
+   */
   _deletePhotoSuccess(photo: AlbumDetailItemBean): void {
     MyToastUtil.showMyToast(DELETED_TEXT)
     this.announce()
@@ -181,8 +184,12 @@ export class DripPhotoLogic extends Controller {
     s.photos = next
   }
 
-  _onDownClick(): Promise<void> {
-    return withPhotoPermission(PHOTO_DOWNLOAD_REASON, () => void this._startDownImage(), this.route ?? nav.top)
+  async _onDownClick(): Promise<void> {
+    try {
+      await withPhotoPermission(PHOTO_DOWNLOAD_REASON, () => void this._startDownImage(), this.route ?? nav.top)
+    } catch (e) {
+      log('photo pager: permission failed', e)
+    }
   }
 
   async _startDownImage(): Promise<void> {

@@ -72,10 +72,14 @@ describe('upload', () => {
     expect(env.pages()).toEqual(['/dripMain', '/dripDetail', '/dripUpload'])
     await vi.advanceTimersByTimeAsync(199)
     expect(env.pages()).toHaveLength(3)
-    // A sheet opened meanwhile must not be what the delayed close hits.
+    // a tap meanwhile sends nothing again
+    await logic.onUploadClick()
+    expect(uploads).toHaveBeenCalledTimes(1)
+    // a sheet opened meanwhile leaves with the page instead of being stranded
     void nav.bottomSheet({ render: () => null })
     await vi.advanceTimersByTimeAsync(1)
     expect(env.pages()).toEqual(['/dripMain', '/dripDetail'])
+    expect(env.overlays()).toEqual([])
   })
 
   it('with the switch on sends the upload moment for every row while the rows keep their dates', async () => {
@@ -127,6 +131,19 @@ describe('upload', () => {
     expect(env.overlays()).toEqual(['Loading'])
     release(['1', '2', '3'])
     await first
+    expect(env.callsOf('requestAddAlbumItem')).toHaveLength(1)
+
+    // the busy dialog closed by back does not open the way to a second upload
+    uploads.mockClear()
+    const again = await open()
+    const running = again.onUploadClick()
+    nav.systemBack()
+    await settle()
+    expect(env.overlays()).toEqual([])
+    await again.onUploadClick()
+    release(['1', '2', '3'])
+    await running
+    expect(uploads).toHaveBeenCalledTimes(1)
     expect(env.callsOf('requestAddAlbumItem')).toHaveLength(1)
 
     const orphan = await open({ list: rows() })

@@ -27,7 +27,7 @@ export class DripUploadLogic extends Controller {
   readonly state = reactive(new DripUploadState())
   /** 0: no album to add to. */
   albumId = 0
-  /** True while the upload's loading dialog is open. */
+  /** True from the tap until the upload fails; stays true once saved (the page is leaving). */
   isUploading = false
   private closed = false
 
@@ -75,11 +75,9 @@ export class DripUploadLogic extends Controller {
       return
     }
     if (this.isUploading) return
+    // held independently of the busy dialog, which back can close while the upload runs
     this.isUploading = true
     const loading = showLoading()
-    void loading.closed.then(() => {
-      this.isUploading = false
-    })
 
     const rows = [...this.state.items]
     let urls: string[] | null
@@ -90,6 +88,7 @@ export class DripUploadLogic extends Controller {
     }
     if (!urls || urls.length !== rows.length) {
       loading.close()
+      this.isUploading = false
       MyToastUtil.showMyToast(UPLOAD_FAILED_TEXT)
       return
     }
@@ -107,6 +106,7 @@ export class DripUploadLogic extends Controller {
       // Only the busy dialog closes: the rows stay for another attempt.
       showRequestError(error)
       loading.close()
+      this.isUploading = false
       return
     }
     loading.close()
@@ -115,7 +115,7 @@ export class DripUploadLogic extends Controller {
     void MessageManager.syncStatusMessage('fresh_album')
     const page = this.route
     setTimeout(() => {
-      if (page) nav.close(page)
+      if (page) nav.closeWithAbove(page)
       else if (!this.closed) goBack()
     }, CLOSE_DELAY_MS)
   }

@@ -84,6 +84,27 @@ describe('the continue button', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('taps while the request runs ask and send nothing more; after a failure it can be tried again', async () => {
+    const t = await open()
+    vi.advanceTimersByTime(20_000)
+    t.logic.toggleAgree()
+    t.logic.tapContinue()
+    t.press('left')
+    t.logic.tapContinue()
+    expect(t.overlays()).toEqual([])
+    void t.logic.logoff()
+    expect(t.calls).toHaveLength(1)
+    await t.calls[0].fail()
+
+    t.logic.tapContinue()
+    t.press('left')
+    expect(t.calls).toHaveLength(2)
+    const logOut = vi.spyOn(t.userManager, 'logOut')
+    await t.calls[1].answer('')
+    expect(logOut).toHaveBeenCalledTimes(1)
+    expect(t.pages()).toEqual(['/login'])
+  })
+
   it.each([
     ['the server refuses', '账号状态异常', '账号状态异常'],
     ['the network fails', undefined, '网络请求出错辣~'],

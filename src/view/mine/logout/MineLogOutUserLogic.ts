@@ -24,6 +24,8 @@ export class MineLogOutUserLogic extends MineBaseController {
   readonly state = reactive(new MineLogOutUserState())
   private readonly userManager = Registry.find(UserManager)
   private _timer: ReturnType<typeof setInterval> | undefined
+  // one deletion at a time: a second one would sign out twice
+  private deleting = false
 
   override onInit(): void {
     super.onInit()
@@ -46,7 +48,7 @@ export class MineLogOutUserLogic extends MineBaseController {
 
   /** The button: nothing while counting down; then the tick decides. */
   tapContinue(): void {
-    if (this.state.countdown > 0) return
+    if (this.deleting || this.state.countdown > 0) return
     if (!this.state.isAgree) {
       MyToastUtil.showMyToast(NOT_AGREED_TOAST)
       return
@@ -55,9 +57,12 @@ export class MineLogOutUserLogic extends MineBaseController {
   }
 
   async logoff(): Promise<void> {
+    if (this.deleting) return
+    this.deleting = true
     try {
       await Api.post((c) => c.logoff())
     } catch (e) {
+      this.deleting = false
       showRequestError(e)
       return
     }

@@ -91,6 +91,25 @@ describe('unpairing', () => {
     expect(t.sync).not.toHaveBeenCalled()
   })
 
+  it('taps while the request runs open and send nothing; after a refusal it can be tried again', async () => {
+    const t = await open()
+    t.logic.state.inputText = RELEASE_DECLARATION
+    t.logic.tapConfirm()
+    t.press('left')
+    t.logic.tapConfirm()
+    t.logic.longPressConfirm()
+    expect(t.overlays()).toEqual([])
+    void t.logic.unBindVetu(() => {})
+    expect(t.calls).toHaveLength(1)
+    await t.calls[0].fail('网络不好')
+
+    t.logic.tapConfirm()
+    t.press('left')
+    expect(t.calls).toHaveLength(2)
+    await t.calls[1].answer('')
+    expect(t.overlays()).toEqual(['MineReleaseLogoutDlalog'])
+  })
+
   it('a refusal toasts the server message: no card, no message, no re-read, the text kept', async () => {
     const t = await open()
     t.logic.state.inputText = RELEASE_DECLARATION

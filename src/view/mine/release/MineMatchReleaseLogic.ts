@@ -30,6 +30,8 @@ export function isDeclaration(text: string): boolean {
 export class MineMatchReleaseLogic extends MineBaseController {
   readonly state = reactive(new MineMatchReleaseState())
   private readonly userManager = Registry.find(UserManager)
+  // one unpairing at a time: a second one would stack a second card
+  private releasing = false
 
   override onInit(): void {
     super.onInit()
@@ -38,6 +40,7 @@ export class MineMatchReleaseLogic extends MineBaseController {
 
   /** A tap on "确认解除匹配": only the exact declaration opens the confirmation. */
   tapConfirm(): void {
+    if (this.releasing) return
     if (!isDeclaration(this.state.inputText)) {
       MyToastUtil.showMyToast(WRONG_DECLARATION_TOAST)
       return
@@ -50,6 +53,7 @@ export class MineMatchReleaseLogic extends MineBaseController {
 
   /** A long press: the same confirmation, whatever the field holds. */
   longPressConfirm(): void {
+    if (this.releasing) return
     this.confirm(() => this.showCard())
   }
 
@@ -65,6 +69,8 @@ export class MineMatchReleaseLogic extends MineBaseController {
 
   /** Ends the pair; the partner is told and this record re-read only after the server agreed. */
   async unBindVetu(onSuccess: () => void): Promise<void> {
+    if (this.releasing) return
+    this.releasing = true
     // Taken now: the refreshed record has no partner to tell.
     const otherCode = this.userManager.user.value?.other_user?.code ?? ''
     try {
@@ -72,6 +78,8 @@ export class MineMatchReleaseLogic extends MineBaseController {
     } catch (e) {
       showRequestError(e)
       return
+    } finally {
+      this.releasing = false
     }
     onSuccess()
     // An empty target sends nothing.
