@@ -1,57 +1,6 @@
-import { deflateSync } from 'node:zlib'
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, sandbox, pickOnWheel, today } from './fixtures'
-import type { Page } from '@playwright/test'
-
-/** A small solid-colour PNG, so the upload has real picture bytes. */
-function png(r: number, g: number, b: number, size = 48): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.writeUInt8(8, 8) // bit depth
-  header.writeUInt8(2, 9) // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+import { test, expect, shot, expectRoute, actAs, sandbox, pickOnWheel, today, pairedCouple, png } from './fixtures'
 
 interface AlbumJson { id: number; name: string; pictures: { id: number; note: string; image: string; create_time: string }[] }
-
-async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-  return [a, b]
-}
 
 async function albumOf(code: string): Promise<AlbumJson> {
   const { items } = await sandbox<{ items: AlbumJson[] }>('/_test/albums', { code })
@@ -80,8 +29,8 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '允许', exact: true }).click()
   await (await chooser).setFiles([
-    { name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204) },
-    { name: 'cake.png', mimeType: 'image/png', buffer: png(120, 180, 230) },
+    { name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204, 48) },
+    { name: 'cake.png', mimeType: 'image/png', buffer: png(120, 180, 230, 48) },
   ])
   await expectRoute(page, '/dripUpload')
   const rows = page.locator('[data-row]')

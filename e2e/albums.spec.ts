@@ -1,21 +1,7 @@
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, sandbox } from './fixtures'
+import { test, expect, shot, expectRoute, sandbox, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
 
 interface AlbumsJson { items: Array<{ id: number; name: string; cover: string; cover_type: number }> }
-
-async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-  return [a, b]
-}
 
 async function openAlbums(p: Page): Promise<void> {
   await p.getByRole('button', { name: '点滴', exact: true }).click()

@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs } from './fixtures'
+import { test, expect, shot, expectRoute, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A 2 × 2 pink PNG.
@@ -6,19 +6,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP4/5/h/38GBgYGBgYGAAAs/gX5sKQ+KAAAAABJRU5ErkJggg==',
   'base64',
 )
-
-async function pairedCouple(page: Page, other: Page): Promise<void> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-}
 
 async function openChat(page: Page): Promise<void> {
   await page.getByText('找Ta', { exact: true }).click()

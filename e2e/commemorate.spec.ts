@@ -1,16 +1,5 @@
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, pickOnWheel, systemBack, today, route } from './fixtures'
+import { test, expect, shot, expectRoute, pickOnWheel, systemBack, today, route, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
-
-async function pairedCouple(page: Page, other: Page): Promise<void> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  await page.reload()
-  await expectRoute(page, '/home')
-  await expect(page.getByText('领证日期', { exact: false })).toBeVisible()
-}
 
 /** The editor's route carries its record as a parameter; only the name is compared. */
 async function expectEditor(page: Page): Promise<void> {
@@ -43,7 +32,7 @@ const EDITOR = '[data-route="/CommemorateAddEditPage"]'
 
 test('a pair adds an anniversary from a template, edits it, deletes it, and moves the certificate date', async ({ page, newDevice }) => {
   const other = await newDevice()
-  await pairedCouple(page, other)
+  await pairedCouple(page, other, { reloadOther: false })
 
   await page.getByText('纪念日', { exact: true }).click()
   await expectRoute(page, '/commemorate')
@@ -152,7 +141,7 @@ test('a pair adds an anniversary from a template, edits it, deletes it, and move
 
 test('back from the editor opened by the chooser returns to the list', async ({ page, newDevice }) => {
   const other = await newDevice()
-  await pairedCouple(page, other)
+  await pairedCouple(page, other, { reloadOther: false })
   await page.getByText('纪念日', { exact: true }).click()
   await expectRoute(page, '/commemorate')
   await page.getByRole('button', { name: '添加纪念日' }).click()

@@ -1,54 +1,4 @@
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, pauseAndResume, systemBack } from './fixtures'
-import { deflateSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
-
-/** A small solid-colour PNG, so the upload has real picture bytes. */
-function png(r: number, g: number, b: number, size = 32): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.writeUInt8(8, 8)
-  header.writeUInt8(2, 9)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-  return [a, b]
-}
+import { test, expect, shot, expectRoute, pauseAndResume, systemBack, pairedCouple, png } from './fixtures'
 
 test.describe('the pair\'s diary', () => {
   test('A writes from a mood shortcut, B comments on it, A edits and deletes it', async ({ page, newDevice }) => {
@@ -151,7 +101,7 @@ test.describe('the pair\'s diary', () => {
     await expect(page.getByText('“Vetu”想访问你的相册以用于上传相册')).toBeVisible()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '允许', exact: true }).click()
-    await (await chooser).setFiles([{ name: 'cake.png', mimeType: 'image/png', buffer: png(243, 162, 204) }])
+    await (await chooser).setFiles([{ name: 'cake.png', mimeType: 'image/png', buffer: png(243, 162, 204, 32) }])
     await expect(page.getByText('上传成功噜')).toBeVisible()
     const picture = page.getByRole('img', { name: '日记图片' })
     await expect(picture).toHaveAttribute('src', /follow_heads\/cake_/)

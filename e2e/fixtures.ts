@@ -2,6 +2,7 @@
 // test; helpers drive the app as a new user would.
 import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
 
 export const SANDBOX = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`
 const SHOTS = 'e2e/screenshots'
@@ -107,6 +108,71 @@ export async function fillProfile(page: Page, p: { name: string; sex: '女' | '�
   await expect(page.locator('[data-row="birthday"]')).toHaveText(`${p.year}-${p.month}-${p.day}`)
   await page.getByRole('button', { name: '这里超有趣，快来！' }).click()
   await expectRoute(page, '/home')
+}
+
+type Profile = Parameters<typeof fillProfile>[1]
+
+export const COUPLE: [Profile, Profile] = [
+  { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' },
+  { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' },
+]
+
+/**
+ * Two new guests with profiles, paired through the sandbox; the phones start again and pick up
+ * the pair from the server (only the first one with `reloadOther: false`). Answers both codes.
+ */
+export async function pairedCouple(
+  page: Page,
+  other: Page,
+  opts: { profiles?: [Profile, Profile]; reloadOther?: boolean } = {},
+): Promise<[string, string]> {
+  const [pa, pb] = opts.profiles ?? COUPLE
+  const a = await newGuest(page)
+  await fillProfile(page, pa)
+  const b = await newGuest(other)
+  await fillProfile(other, pb)
+  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  for (const p of opts.reloadOther === false ? [page] : [page, other]) {
+    await p.reload()
+    await expectRoute(p, '/home')
+    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
+  }
+  return [a, b]
+}
+
+/** A small solid-colour PNG, so an upload has real picture bytes. */
+export function png(r: number, g: number, b: number, size: number): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.writeUInt8(8, 8) // bit depth
+  header.writeUInt8(2, 9) // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Runs a REST endpoint on the sandbox as the given user (the test plays that user's phone). */

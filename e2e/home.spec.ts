@@ -1,20 +1,4 @@
-import { test, expect, shot, expectRoute, newGuest, userCodeOf, pickOnWheel, fillProfile, actAs, pauseAndResume, receivedMessages, today } from './fixtures'
-import type { Page } from '@playwright/test'
-
-async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  // Both phones start again and pick up the pair from the server.
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-  return [a, b]
-}
+import { test, expect, shot, newGuest, userCodeOf, pickOnWheel, fillProfile, actAs, pauseAndResume, receivedMessages, today, pairedCouple } from './fixtures'
 
 test.describe('home of the pair', () => {
   test('an unpaired user sees the invitation, and a gated entry opens the pairing sheet', async ({ page }) => {

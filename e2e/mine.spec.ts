@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, newGuest, fillProfile, actAs, sandbox, systemBack, today } from './fixtures'
+import { test, expect, shot, expectRoute, newGuest, fillProfile, sandbox, systemBack, today, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
 
 async function stackSize(page: Page): Promise<number> {
@@ -9,20 +9,6 @@ async function openMine(page: Page): Promise<void> {
   await page.getByLabel('个人中心').click()
   await expectRoute(page, '/mine')
   await expect(page.getByText('个人中心', { exact: true })).toBeVisible()
-}
-
-async function pairedCouple(page: Page, other: Page): Promise<[string, string]> {
-  const a = await newGuest(page)
-  await fillProfile(page, { name: '阿青', sex: '女', year: '1999', month: '09', day: '09' })
-  const b = await newGuest(other)
-  await fillProfile(other, { name: '小雨', sex: '女', year: '2001', month: '03', day: '21' })
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
-  for (const p of [page, other]) {
-    await p.reload()
-    await expectRoute(p, '/home')
-    await expect(p.getByText('领证日期', { exact: false })).toBeVisible()
-  }
-  return [a, b]
 }
 
 test.describe('personal centre', () => {

@@ -49,8 +49,9 @@ describe('REST wire format', () => {
   })
 
   it('accepts a URI-encoded cp and refuses an unknown caller with "请先登录"', async () => {
-    const cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: 1 })))
-    expect(cp).toContain('%')
+    // the key is random per run: pick a header whose Base64 holds a character that needs encoding
+    let cp = ''
+    for (let ts = 1; !cp.includes('%'); ts++) cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: ts })))
     const { body } = await raw('/api/User/loginUserInfo', { headers: { cp } })
     expect(body).toMatchObject({ code: 401, msg: '请先登录' })
   })

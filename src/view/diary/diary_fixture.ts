@@ -1,16 +1,14 @@
 // Test scaffolding for the diary screens: a user service, a scripted REST client and a route
 // table of empty pages. Imported by tests only.
-import { vi } from 'vitest'
-import { defineComponent, nextTick, shallowRef } from 'vue'
 import type { DiaryItemBean } from '@/bean/diary_bean'
 import type { UserBean } from '@/bean/user_bean'
 import { DateUtil } from '@/core/utils/date_util'
-import { MyToastUtil } from '@/core/utils/toast'
-import { Api } from '@/net/api'
-import { RequestFailException } from '@/net/net_base'
 import { nav } from '@/platform/nav/nav'
-import { Registry } from '@/platform/nav/registry'
-import { UserManager } from '@/user/user_center'
+import type { Controller } from '@/platform/nav/registry'
+import { attach, fakeUserManager, freshStack, pendingApi, settle, silenceToasts, type PendingCall } from '@/testing/app_fixtures'
+
+export { settle }
+export type Call = PendingCall
 
 export const ME = '1000001'
 export const FRIEND = '1000002'
@@ -32,63 +30,15 @@ export function entry(id: number, over: Partial<DiaryItemBean> = {}): DiaryItemB
   }
 }
 
-export interface Call {
-  method: string
-  args: unknown[]
-  answer(data?: unknown): Promise<void>
-  fail(message?: string): Promise<void>
-}
-
-const Empty = defineComponent({ render: () => null })
-
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
-
 /** A stack of "/home" and then `name` with these parameters; the REST calls wait for a script. */
 export function setUpDiary(name: string, parameters?: Record<string, string>) {
-  nav.reset()
-  Registry.reset()
-  nav.setRoutes(['/home', '/createDiary', '/detailsDiary'].map((n) => ({ name: n, page: Empty })))
-  void nav.offAllNamed('/home')
+  freshStack(['/home', '/createDiary', '/detailsDiary'], '/home')
   void nav.toNamed(name, { parameters })
   const page = nav.top!
   DateUtil.clock = () => new Date(2026, 11, 23, 10, 30, 0)
-
-  const userManager = { user: shallowRef<UserBean | null>(me()), updateUserinfo: vi.fn(async () => true) }
-  Registry.put(userManager, { permanent: true, as: UserManager })
-
-  const calls: Call[] = []
-  vi.spyOn(Api, 'post').mockImplementation((call) => {
-    let method = ''
-    let args: unknown[] = []
-    const client = new Proxy({}, {
-      get: (_t, m) => (...a: unknown[]) => {
-        method = String(m)
-        args = a
-        return Promise.resolve({ code: 200, t: '' })
-      },
-    })
-    void call(client as never)
-    return new Promise((resolve, reject) => {
-      calls.push({
-        method,
-        args,
-        answer: async (data) => {
-          resolve(data as never)
-          await settle()
-        },
-        fail: async (message) => {
-          reject(message === undefined ? new Error('offline') : new RequestFailException(message))
-          await settle()
-        },
-      })
-    })
-  })
-  const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+  const userManager = fakeUserManager(me())
+  const calls = pendingApi()
+  const toast = silenceToasts()
 
   return {
     page,
@@ -113,12 +63,8 @@ export function setUpDiary(name: string, parameters?: Record<string, string>) {
 }
 
 /** Registers a controller for the entry, as a page does. */
-export function openOn<T extends { route: unknown }>(make: new () => T, entry = nav.top!): T {
-  const logic = new make()
-  logic.route = entry
-  entry.controllers.push(logic as never)
-  Registry.put(logic as never)
-  return logic
+export function openOn<T extends Controller>(make: new () => T, entry = nav.top!): T {
+  return attach(make, entry)
 }
 
 /** Taps a button of the confirmation dialog on top: it closes first, then acts. */

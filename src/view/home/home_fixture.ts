@@ -1,15 +1,12 @@
 // Test scaffolding for the home: a user service holding a record, a scripted week query, a
 // memory lifecycle and a route table of empty pages. Imported by tests only.
-import { vi } from 'vitest'
-import { defineComponent, nextTick, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import type { UserBean } from '@/bean/user_bean'
 import { DateUtil } from '@/core/utils/date_util'
-import { MyToastUtil } from '@/core/utils/toast'
-import { RequestFailException } from '@/net/net_base'
-import { Api } from '@/net/api'
 import { MemoryAppLifecycle, setAppLifecycle } from '@/platform/lifecycle'
 import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
+import { freshStack, pendingApi, settle as settleFor, silenceToasts } from '@/testing/app_fixtures'
 import { UserManager } from '@/user/user_center'
 
 export const ME = '1000001'
@@ -40,22 +37,13 @@ export interface WeekRequest {
   fail(message?: string): Promise<void>
 }
 
-const Empty = defineComponent({ render: () => null })
 export const ROUTES = ['/home', '/mine', '/dripMain', '/contact', '/commemorate', '/createDiary', '/detailsDiary']
 
 /** Lets promise callbacks and Vue's queued watchers run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
+export const settle = (): Promise<void> => settleFor(5)
 
 export function setUpHome(user: UserBean | null, now = new Date(2026, 11, 23, 10, 0, 0)) {
-  nav.reset()
-  Registry.reset()
-  nav.setRoutes(ROUTES.map((name) => ({ name, page: Empty })))
-  void nav.offAllNamed('/home')
+  freshStack(ROUTES, '/home')
 
   let clock = now
   DateUtil.clock = () => clock
@@ -65,47 +53,31 @@ export function setUpHome(user: UserBean | null, now = new Date(2026, 11, 23, 10
   const userManager = { user: shallowRef<UserBean | null>(user) }
   Registry.put(userManager, { permanent: true, as: UserManager })
 
-  const requests: WeekRequest[] = []
-  vi.spyOn(Api, 'post').mockImplementation((call) => {
-    let args: unknown[] = []
-    const client = new Proxy({}, {
-      get: (_t, method) => (...a: unknown[]) => {
-        if (method !== 'listDiaryMood') throw new Error(`unexpected call ${String(method)}`)
-        args = a
-        return Promise.resolve({ code: 200, t: '' })
-      },
-    })
-    void call(client as never)
-    return new Promise((resolve, reject) => {
-      requests.push({
-        startTime: args[0] as string,
-        endTime: args[1] as string,
-        answer: async (items) => {
-          resolve({ items: items.map((it, id) => ({ id, ...it })) } as never)
-          await settle()
-        },
-        fail: async (message) => {
-          reject(message === undefined ? new Error('offline') : new RequestFailException(message))
-          await settle()
-        },
-      })
-    })
+  const calls = pendingApi({ rounds: 5, only: 'listDiaryMood' })
+  const week = (c: (typeof calls)[number]): WeekRequest => ({
+    startTime: c.args[0] as string,
+    endTime: c.args[1] as string,
+    answer: (items) => c.answer({ items: items.map((it, id) => ({ id, ...it })) }),
+    fail: c.fail,
   })
-  const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+  const toast = silenceToasts()
 
   return {
     userManager,
     lifecycle,
-    requests,
+    /** The week requests, oldest first. */
+    get requests(): WeekRequest[] {
+      return calls.map(week)
+    },
     toast,
     setClock(next: Date) {
       clock = next
     },
     /** The newest week request. */
     get last(): WeekRequest {
-      const r = requests[requests.length - 1]
-      if (!r) throw new Error('no week request sent')
-      return r
+      const c = calls[calls.length - 1]
+      if (!c) throw new Error('no week request sent')
+      return week(c)
     },
     pages: () => nav.stack.filter((e) => e.kind === 'page').map((e) => e.fullName),
   }

@@ -2,16 +2,16 @@
 // preferences, a route table of empty pages, a scripted REST layer and captured toasts and
 // dialogs. Imported by tests only.
 import { vi } from 'vitest'
-import { defineComponent, nextTick } from 'vue'
 import { App } from '@/app'
 import type { UserBean } from '@/bean/user_bean'
-import { MyToastUtil } from '@/core/utils/toast'
-import { Api } from '@/net/api'
-import { RequestFailException } from '@/net/net_base'
 import { openMemoryPrefs, registerUserManager } from '@/net/testing/app_fixture'
 import { nav, type NavEntry } from '@/platform/nav/nav'
-import { Registry } from '@/platform/nav/registry'
+import type { Controller } from '@/platform/nav/registry'
+import { attach, emptyRoutes, pendingApi, settle, silenceToasts, type PendingCall } from '@/testing/app_fixtures'
 import { setGoToLogin } from '@/user/logout_route'
+
+export { settle }
+export type ApiCall = PendingCall
 
 export const ME = '1000001'
 export const FRIEND = '1000002'
@@ -29,27 +29,12 @@ export function unpairedUser(over: Partial<UserBean> = {}): UserBean {
   return { code: ME, name: '小鹿', gender: '女', birthday: '2000-03-05', constellation: '双鱼座', qq_id: 'qq-1', ...over }
 }
 
-const Empty = defineComponent({ render: () => null })
 const ROUTES = ['/home', '/login', '/mine', '/mineAbout', '/minePermissionPrivacy', '/minePermissionP', '/MineAccountSecurityPage', '/MineMatchReleasePage', '/MineLogOutUserPage', '/webview']
-
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
-
-export interface ApiCall {
-  method: string
-  args: unknown[]
-  answer(data?: unknown): Promise<void>
-  fail(message?: string): Promise<void>
-}
 
 /** Opens `pages` in order on a fresh stack, with `user` signed in. */
 export async function setUpMine(user: UserBean | null, pages: string[] = ['/home', '/mine']) {
   nav.reset()
-  nav.setRoutes(ROUTES.map((name) => ({ name, page: Empty })))
+  emptyRoutes(ROUTES)
   vi.spyOn(App, 'initRongYun').mockResolvedValue()
   await openMemoryPrefs()
   const userManager = registerUserManager()
@@ -57,34 +42,8 @@ export async function setUpMine(user: UserBean | null, pages: string[] = ['/home
   setGoToLogin(() => void nav.offAllNamed('/login'))
   for (const p of pages) void nav.toNamed(p)
 
-  const calls: ApiCall[] = []
-  vi.spyOn(Api, 'post').mockImplementation((call) => {
-    let method = ''
-    let args: unknown[] = []
-    const client = new Proxy({}, {
-      get: (_t, m) => (...a: unknown[]) => {
-        method = String(m)
-        args = a
-        return Promise.resolve({ code: 200, t: '' })
-      },
-    })
-    void call(client as never)
-    return new Promise((resolve, reject) => {
-      calls.push({
-        method,
-        args,
-        answer: async (data) => {
-          resolve(data as never)
-          await settle()
-        },
-        fail: async (message) => {
-          reject(message === undefined ? new Error('offline') : new RequestFailException(message))
-          await settle()
-        },
-      })
-    })
-  })
-  const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+  const calls = pendingApi()
+  const toast = silenceToasts()
 
   return {
     userManager,
@@ -107,10 +66,6 @@ export async function setUpMine(user: UserBean | null, pages: string[] = ['/home
 }
 
 /** Creates a controller for the page on top, as usePageController does. */
-export function openController<T extends import('@/platform/nav/registry').Controller>(make: new () => T): T {
-  const entry = nav.stack[nav.stack.length - 1]
-  const c = new make()
-  c.route = entry
-  entry?.controllers.push(c)
-  return Registry.put(c)
+export function openController<T extends Controller>(make: new () => T): T {
+  return attach(make, nav.top)
 }

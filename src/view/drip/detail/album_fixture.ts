@@ -1,56 +1,20 @@
 // Test scaffolding for the album screens: a route table of empty pages, a scripted REST client
 // that records every call, and a silenced toast. Imported by tests only.
-import { vi } from 'vitest'
-import { defineComponent, nextTick } from 'vue'
 import { App } from '@/app'
-import { MyToastUtil } from '@/core/utils/toast'
 import { DripEvent } from '@/event/events'
-import { Api } from '@/net/api'
-import { RequestFailException } from '@/net/net_base'
 import { nav, type NavEntry } from '@/platform/nav/nav'
-import { Registry, type Controller } from '@/platform/nav/registry'
+import type { Controller } from '@/platform/nav/registry'
+import { attach, fail, freshStack, scriptedApi, settle, silenceToasts, type RecordedCall, type Script } from '@/testing/app_fixtures'
 
-const Empty = defineComponent({ render: () => null })
+export { fail, settle, type Script }
+export type Call = RecordedCall
+
 const ROUTES = ['/dripMain', '/dripDetail', '/dripUpload', '/dripPhoto']
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
-
-export interface Call {
-  method: string
-  args: unknown[]
-}
-
-/** Per method: the data to answer, an Error/RequestFailException to fail with, or a function of the args. */
-export type Script = Record<string, unknown>
-
 export function setUpAlbum(script: Script = {}) {
-  nav.reset()
-  Registry.reset()
-  nav.setRoutes(ROUTES.map((name) => ({ name, page: Empty })))
-  void nav.offAllNamed('/dripMain')
-
-  const calls: Call[] = []
-  vi.spyOn(Api, 'post').mockImplementation(async (call) => {
-    let recorded: Call | undefined
-    const client = new Proxy({}, {
-      get: (_t, method) => (...args: unknown[]) => {
-        recorded = { method: String(method), args }
-        calls.push(recorded)
-        return Promise.resolve({ code: 200, t: '' })
-      },
-    })
-    await call(client as never)
-    const answer = script[recorded!.method]
-    const value = typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...recorded!.args) : answer
-    if (value instanceof Error) throw value
-    return value as never
-  })
-  const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+  freshStack(ROUTES, '/dripMain')
+  const calls = scriptedApi(script)
+  const toast = silenceToasts()
   const events: string[] = []
   const sub = App.eventBus.on(DripEvent, (e) => events.push(e.type))
 
@@ -72,15 +36,10 @@ export function setUpAlbum(script: Script = {}) {
 /** Pushes `name` with arguments and registers the controller against that entry, as a page would. */
 export async function openPage<T extends Controller>(name: string, args: unknown, make: new () => T): Promise<T> {
   void nav.toNamed(name, { arguments: args })
-  const logic = new make()
-  logic.route = nav.top
-  nav.top!.controllers.push(logic)
-  Registry.put(logic)
+  const logic = attach(make)
   await settle()
   return logic
 }
-
-export const fail = (message?: string) => (message === undefined ? new Error('offline') : new RequestFailException(message))
 
 /** The JSON body the real client sends for one recorded call. */
 export async function bodyOf(call: Call): Promise<unknown> {
