@@ -13,6 +13,8 @@ import { UserManager } from './user/user_center'
 import { FreshEvent } from './event/events'
 
 async function main(): Promise<void> {
+  // Mobile Safari applies :active (the pressed states in global.css) only with a touch listener.
+  document.addEventListener('touchstart', () => {}, { passive: true })
   // Portrait only, as far as a browser allows; not awaited.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   orientation?.lock?.('portrait').catch(() => {})
