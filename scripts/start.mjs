@@ -21,7 +21,7 @@ if (port === sandboxPort) {
 // Before building, so a second start leaves the running app's bundle alone.
 for (const [name, value, host] of [['PORT', port, network ? '0.0.0.0' : '127.0.0.1'], ['SANDBOX_PORT', sandboxPort, '127.0.0.1']]) {
   if (await portInUse(value, host)) {
-    console.error(`Port ${value} is already in use: set ${name} to a free port (e.g. ${name}=${value + 1} npm start).`)
+    console.error(`Port ${value} is already in use: set ${name} to a free port.`)
     process.exit(1)
   }
 }

@@ -30,7 +30,7 @@ describe('npm start with a port it cannot use', () => {
   ] as const)('names %s in one line and builds nothing', (name, env, args) => {
     const r = start(env(), [...args])
     expect(r.status).toBe(1)
-    expect(r.stderr.trim().split('\n')).toEqual([`Port ${busyPort} is already in use: set ${name} to a free port (e.g. ${name}=${busyPort + 1} npm start).`])
+    expect(r.stderr.trim().split('\n')).toEqual([`Port ${busyPort} is already in use: set ${name} to a free port.`])
     expect(r.stdout).not.toMatch(/running|building/)
   })
 
