@@ -11,6 +11,7 @@ import { setGoToLogin } from './user/logout_route'
 import { Registry } from './platform/nav/registry'
 import { UserManager } from './user/user_center'
 import { FreshEvent } from './event/events'
+import { installTapSelectionGuard } from './core/utils/tap_selection'
 
 async function main(): Promise<void> {
   // Mobile Safari applies :active (the pressed states in global.css) only with a touch listener.
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
 
   await App.initRrAgreePrivacy()
 
+  installTapSelectionGuard()
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
