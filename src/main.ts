@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import './styles/global.css'
+import './styles/tokens.css'
 import MyApp from './MyApp.vue'
 import { App } from './app'
 import { nav } from './platform/nav/nav'
