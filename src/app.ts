@@ -1,5 +1,5 @@
 // Start-up: the local set-up before the root view, and the set-up that consent unlocks.
-import { EventBus } from '@/event/event_bus'
+import { eventBus } from '@/event/event_bus'
 import { Registry } from '@/platform/nav/registry'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { AppUtils } from '@/core/utils/app_utils'
@@ -13,7 +13,8 @@ import { MemoryKeystore } from '@/platform/keystore/keystore'
 export class App {
   private constructor() {}
 
-  static readonly eventBus = new EventBus()
+  /** The app's event bus; it lives in event/ so that lower layers reach it without this class. */
+  static readonly eventBus = eventBus
 
   /** Local set-up only: preference store and the stored user. No network, no device identity. */
   static async initRrAgreePrivacy(): Promise<void> {
@@ -46,6 +47,4 @@ export class App {
   }
 }
 
-export function fireGlobalEvent(event: object): void {
-  App.eventBus.fire(event)
-}
+export { fireGlobalEvent } from '@/event/event_bus'

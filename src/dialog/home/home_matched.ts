@@ -1,7 +1,7 @@
 // Pairing by invitation code: the sheet that shows the own code and takes the partner's, and
 // the two dialogs that confirm a new pair or bring back a former one.
 import { reactive, watch, type WatchStopHandle } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { OtherInfo, UserBean } from '@/bean/user_bean'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { log } from '@/core/utils/log'
@@ -256,7 +256,7 @@ export class HomeMatchedAgainLogic extends PairDialogController {
       return
     }
     void this.rereadUser()
-    App.eventBus.fire(new HomeRefreshEvent())
+    eventBus.fire(new HomeRefreshEvent())
     void MessageManager.syncStatusMessage(BIND_SUCCESS, code)
     MyToastUtil.showMyToast(RESTORE_TOAST)
     this.closeSelf()
