@@ -4,6 +4,8 @@ import { Registry } from '@/platform/nav/registry'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { AppUtils } from '@/core/utils/app_utils'
 import { UserManager } from '@/user/user_center'
+import { setAfterUserChange } from '@/user/user_change_route'
+import { Api } from '@/net/api'
 import { initRongYun as syncImEngine } from '@/message/im_engine'
 import { ALiYunOssUtil } from '@/core/utils/oss_util'
 import { log } from '@/core/utils/log'
@@ -27,6 +29,7 @@ export class App {
       MySPUtil.usePlatform({ prefs: new StoragePreferences(new MemoryStorage()), keystore: new MemoryKeystore() })
       await MySPUtil.getInstance()
     }
+    wireServices()
     Registry.put(new UserManager(), { permanent: true })
   }
 
@@ -45,6 +48,18 @@ export class App {
       console.warn('IM start-up failed', e instanceof Error ? e.message : e)
     }
   }
+}
+
+/**
+ * Wires the services to each other, so that each layer knows only the ones below it: the REST
+ * client finds the user through the registry, and every change of the user record brings the IM
+ * engine in line. Runs before the user service is registered.
+ */
+export function wireServices(): void {
+  Api.bindUserSource(() => Registry.find(UserManager))
+  setAfterUserChange(() => {
+    App.initRongYun().catch(() => log('IM start-up failed'))
+  })
 }
 
 export { fireGlobalEvent } from '@/event/event_bus'

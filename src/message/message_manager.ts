@@ -7,7 +7,7 @@ import { describeImMessage } from '@/platform/im/describe'
 import type { ImMessage } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
-import { getImEngine } from './im_engine'
+import { getImEngine } from './im_engine_ref'
 
 export class MessageManager {
   private constructor() {}
