@@ -1,5 +1,5 @@
-// npm test: type check, unit tests, production build, then the browser tests against the built
-// app and a fresh in-memory sandbox on free ports.
+// npm test: lint, format check, type check, unit tests, production build, then the browser tests
+// against the built app and a fresh in-memory sandbox on free ports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +15,8 @@ const e2eReport = join(reports, 'e2e.json')
 env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport
 
 const steps = [
+  ['lint', bin('eslint'), ['.']],
+  ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', bin('vite'), ['build', '--logLevel', 'warn']],

@@ -11,7 +11,13 @@ import { MessageManager } from '@/message/message_manager'
 import { Api } from '@/net/api'
 import { refreshHomeAndBack } from '@/view/home/home_refresh'
 import {
-  BIND_SUCCESS, BIND_TOAST, BTN_CONFIRM, BTN_MATCHED, MATCHED_CLOSE_DELAY_MS, PairingController, RESTORE_TOAST,
+  BIND_SUCCESS,
+  BIND_TOAST,
+  BTN_CONFIRM,
+  BTN_MATCHED,
+  MATCHED_CLOSE_DELAY_MS,
+  PairingController,
+  RESTORE_TOAST,
   type HomeMatchedDialogProps,
 } from './pairing_controller'
 

@@ -6,9 +6,7 @@ import HomeMatchedBottom from './HomeMatchedBottom.vue'
 
 export * from './pairing_controller'
 export { HomeMatchedBottomLogic, HomeMatchedBottomState } from './HomeMatchedBottomLogic'
-export {
-  HomeMatchedAgainLogic, HomeMatchedAgainState, HomeMatchedProgressLogic, HomeMatchedProgressState,
-} from './HomeMatchedDialogLogic'
+export { HomeMatchedAgainLogic, HomeMatchedAgainState, HomeMatchedProgressLogic, HomeMatchedProgressState } from './HomeMatchedDialogLogic'
 export { showMatchingDialog } from './matching_dialog'
 
 /** The home's pairing sheet: white, a tap outside, a drag down or the system back closes it. */
