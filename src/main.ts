@@ -12,14 +12,18 @@ import { setGoToLogin } from './user/logout_route'
 import { Registry } from './platform/nav/registry'
 import { UserManager } from './user/user_center'
 import { FreshEvent } from './event/events'
+import { installTapSelectionGuard } from './core/utils/tap_selection'
 
 async function main(): Promise<void> {
+  // Mobile Safari applies :active (the pressed states in global.css) only with a touch listener.
+  document.addEventListener('touchstart', () => {}, { passive: true })
   // Portrait only, as far as a browser allows; not awaited.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   orientation?.lock?.('portrait').catch(() => {})
 
   await App.initRrAgreePrivacy()
 
+  installTapSelectionGuard()
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')

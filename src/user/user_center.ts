@@ -12,6 +12,12 @@ import { afterUserChange } from './user_change_route'
 
 export class UserManager extends Controller {
   readonly user = shallowRef<UserBean | null>(null)
+  private reading: Promise<boolean> | null = null
+
+  /** The re-read that is out, if any: a screen opening meanwhile can wait for its record. */
+  get pendingRead(): Promise<boolean> | null {
+    return this.reading
+  }
 
   /** Loads the record stored by the previous run; an unreadable one means signed out. */
   override onInit(): void {
@@ -47,6 +53,16 @@ export class UserManager extends Controller {
    */
   async updateUserinfo(): Promise<boolean> {
     if (!this.isLogin()) return false
+    const read = this.readUserinfo()
+    this.reading = read
+    try {
+      return await read
+    } finally {
+      if (this.reading === read) this.reading = null
+    }
+  }
+
+  private async readUserinfo(): Promise<boolean> {
     const asked = this.user.value?.code
     const text = await Api.post((c) => c.updateUserinfo())
     // An answer that arrives after sign-out (or a change of account) must not sign anyone back in.

@@ -29,6 +29,8 @@ type Field = 'name' | 'sex' | 'birthday' | 'constellation' | 'startTime'
 
 export class HomeInfomationBottomLogic extends Controller {
   private saved = false
+  /** A save request is out: another tap must not send a second one. */
+  private saving = false
   readonly state = reactive(new HomeInfomationBottomState())
   private readonly userManager = Registry.find(UserManager)
 
@@ -115,6 +117,9 @@ export class HomeInfomationBottomLogic extends Controller {
   }
 
   async saveInformation(): Promise<void> {
+    // Saved: the sheet closes in a moment, with nothing left to send.
+    if (this.saving || this.saved) return
+    this.saving = true
     const s = this.state
     const head = this.userManager.user.value?.head ?? ''
     try {
@@ -122,6 +127,8 @@ export class HomeInfomationBottomLogic extends Controller {
     } catch (e) {
       showRequestError(e)
       return
+    } finally {
+      this.saving = false
     }
     MyToastUtil.showMyToast(SAVED_TOAST)
     // the sheet is about to close: its rows no longer open pickers

@@ -76,7 +76,20 @@ export class HomeLogic extends Controller {
     this.setMySideItems()
     this.setWeekItems()
     this.getDateStr()
-    this._refreshHome()
+    const reading = this.userManager.pendingRead
+    if (reading) {
+      // The start-up re-read is out: the record it brings refreshes the home, moods included
+      // (through the watch below). Only when it brings none are the moods loaded here.
+      log('刷新首页')
+      this._refreshMyinfo()
+      const before = this.userManager.user.value
+      const unless = () => {
+        if (this.userManager.user.value === before) this.loadDiaryMoods()
+      }
+      reading.then(unless, unless)
+    } else {
+      this._refreshHome()
+    }
     this.userSubscription = watch(this.userManager.user, () => this._refreshHome())
   }
 
