@@ -47,7 +47,6 @@ const sent = () => modifyUserInfo.mock.calls
 
 beforeEach(() => {
   modifyUserInfo = vi.fn(async () => ({ code: 200 }))
-  // the fake sees the body values in the endpoint's key order
   const modifyUserInfoByKeys = (p: never) => (modifyUserInfo as (...a: unknown[]) => unknown)(...bodyValues('modifyUserInfo', p))
   api.post.mockImplementation((call: (c: unknown) => unknown) => call({ modifyUserInfo: modifyUserInfoByKeys }))
   toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
