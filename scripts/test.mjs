@@ -1,5 +1,6 @@
-// npm test: install when needed (as npm start does), type check, unit tests, production build,
-// then the browser tests against the built app and a fresh in-memory sandbox on free ports.
+// npm test: install when needed (as npm start does), lint, format check, type check, unit tests,
+// production build, then the browser tests against the built app and a fresh in-memory sandbox on
+// free ports.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, bin, ensureDependencies, runStep, testRunEnv } from './lib/env.mjs'
@@ -17,6 +18,8 @@ const e2eReport = join(reports, 'e2e.json')
 env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport
 
 const steps = [
+  ['lint', bin('eslint'), ['.']],
+  ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', env.VETU_DIST, '--emptyOutDir', '--bypass-lock']],

@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import './styles/global.css'
 import MyApp from './MyApp.vue'
 import { App } from './app'
+import { eventBus } from './event/event_bus'
 import { nav } from './platform/nav/nav'
 import { AppPages } from './route/app_pages'
 import { installSystemBack } from './platform/nav/system_back'
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.
   const received: Array<{ kind: string; text?: string; from?: string }> = []
   if (local) {
-    App.eventBus.on(FreshEvent, (e) => {
+    eventBus.on(FreshEvent, (e) => {
       const m = e.message as { kind: string; text?: string; senderUserId?: string }
       received.push({ kind: m.kind, text: m.text, from: m.senderUserId })
     })

@@ -1,7 +1,6 @@
 // The signed-in user for the whole run. Every change goes through setUser, so the stored copy,
 // the observers and the IM engine always follow the record.
 import { shallowRef } from 'vue'
-import { App } from '@/app'
 import { UserBeanCodec, type UserBean } from '@/bean/user_bean'
 import { log } from '@/core/utils/log'
 import { MySPUtil } from '@/core/utils/sp_util'
@@ -9,6 +8,7 @@ import { Api } from '@/net/api'
 import { AesUtil } from '@/net/base/security'
 import { Controller } from '@/platform/nav/registry'
 import { goToLogin } from './logout_route'
+import { afterUserChange } from './user_change_route'
 
 export class UserManager extends Controller {
   readonly user = shallowRef<UserBean | null>(null)
@@ -40,7 +40,7 @@ export class UserManager extends Controller {
     this.user.value = user
     MySPUtil.instance.setJson(user ? UserBeanCodec.write(user) : null)
     try {
-      App.initRongYun().catch(() => log('IM start-up failed'))
+      afterUserChange()
     } catch {
       log('IM start-up failed')
     }

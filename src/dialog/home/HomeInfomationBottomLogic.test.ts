@@ -23,7 +23,7 @@ vi.mock('@/dialog/information/information_sheets', async () => ({
 }))
 vi.mock('@/net/api', () => ({ Api: api }))
 vi.mock('@/user/user_center', () => ({ UserManager: class UserManager {} }))
-vi.mock('@/app', () => ({ App: { eventBus: bus } }))
+vi.mock('@/event/event_bus', () => ({ eventBus: bus }))
 
 const { UserManager } = await import('@/user/user_center')
 const { HomeInfomationBottomLogic } = await import('./HomeInfomationBottomLogic')

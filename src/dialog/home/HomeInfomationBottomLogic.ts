@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { HomeRefreshEvent } from '@/event/events'
 import { UserBeanEx } from '@/bean/user_bean'
 import { Api } from '@/net/api'
@@ -137,7 +137,7 @@ export class HomeInfomationBottomLogic extends Controller {
     this.saved = true
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
     setTimeout(() => {
-      App.eventBus.fire(new HomeRefreshEvent())
+      eventBus.fire(new HomeRefreshEvent())
       // Close this sheet only: a repeated save must not close the page beneath it.
       const entry = this.route
       if (!entry || entry.closed) return

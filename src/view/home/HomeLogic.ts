@@ -17,7 +17,7 @@ import type { ImMessage } from '@/platform/im/types'
 import { nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
-import { showBindDialog } from './bind_dialog'
+import { showPairingSheetOnce } from './pairing_sheet'
 import { HomeState } from './HomeState'
 
 export const NUDGE_TEXT = '我已书就日记，盼你续写～'
@@ -188,7 +188,7 @@ export class HomeLogic extends Controller {
   }
 
   _showBindDialog(): void {
-    void showBindDialog()
+    void showPairingSheetOnce()
   }
 
   /** Opens a page that needs a partner, or the pairing sheet when there is none. */
