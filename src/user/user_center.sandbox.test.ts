@@ -41,7 +41,7 @@ describe('guest account through the sandbox', () => {
     expect(users.isLogin()).toBe(true)
 
     // Change the profile on the server, then re-read it.
-    await Api.post((c) => c.modifyUserInfo('小雨', '女', '', '2000-05-20', '双子座'))
+    await Api.post((c) => c.modifyUserInfo({ name: '小雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '双子座' }))
     expect(await users.updateUserinfo()).toBe(true)
     expect(users.user.value?.name).toBe('小雨')
     expect(UserBeanEx.isBindInfo(users.user.value)).toBe(true)
@@ -54,6 +54,6 @@ describe('guest account through the sandbox', () => {
   it('a server refusal reaches the caller as its message', async () => {
     const users = registerUserManager()
     users.setUser((await Api.post((c) => c.devicesLogin()))!)
-    await expect(Api.post((c) => c.loadOther('00000000'))).rejects.toMatchObject({ name: expect.any(String), message: expect.stringMatching(/\S/) })
+    await expect(Api.post((c) => c.loadOther({ otherCode: '00000000' }))).rejects.toMatchObject({ name: expect.any(String), message: expect.stringMatching(/\S/) })
   })
 })

@@ -214,7 +214,9 @@ export class LoginLogic extends Controller {
   /** The server sign-in after WeChat or QQ. */
   async login(uid: string, unionId: string | undefined, name: string | undefined, head: string | undefined, openid: string): Promise<void> {
     try {
-      const user = await Api.post((c) => c.login(uid, this.state.loginWay, unionId, name, head, '女', openid, ''))
+      const user = await Api.post((c) =>
+        c.login({ uid, loginWay: this.state.loginWay, unionId, name, head, gender: '女', openid, authorizationCode: '' }),
+      )
       this._hidLoading()
       // A late answer after the screen has gone (another way already signed in) changes nothing.
       if (!user || this.route?.closed) return

@@ -188,7 +188,7 @@ export class DripCreateLogic extends Controller {
       } else {
         cover = this.presetCovers[s.coverIndex]!
       }
-      await Api.post((c) => c.requestSaveAlbum(this.albumId, s.albumName, cover, s.coverMode + 1))
+      await Api.post((c) => c.requestSaveAlbum({ albumId: this.albumId, name: s.albumName, cover, coverType: s.coverMode + 1 }))
     } catch (e) {
       handle.close()
       showRequestError(e)
@@ -218,7 +218,7 @@ export class DripCreateLogic extends Controller {
     const id = this.albumId
     if (id == null) return
     try {
-      this.state.latestPhoto = (await Api.post((c) => c.requestAlbumCover(id))) ?? ''
+      this.state.latestPhoto = (await Api.post((c) => c.requestAlbumCover({ id }))) ?? ''
     } catch (e) {
       showRequestError(e)
     }

@@ -73,7 +73,7 @@ export class DripDetailLogic extends Controller {
       this.leave()
       return
     }
-    Api.post((c) => c.requestAlbumDetail(id))
+    Api.post((c) => c.requestAlbumDetail({ id }))
       .then((answer) => {
         if (this.closed) return
         this._sortAlbumData(answer?.pictures ?? [])
@@ -149,7 +149,7 @@ export class DripDetailLogic extends Controller {
     const ids = [...this.state.selectedIds]
     if (!ids.length || this.deleting) return
     this.deleting = true
-    Api.post((c) => c.requestDeleteAlbumItem(ids))
+    Api.post((c) => c.requestDeleteAlbumItem({ ids }))
       .then(
         () => this._deletePhotoSuccess(),
         (error: unknown) => showRequestError(error),

@@ -93,7 +93,7 @@ export class DripPhotoLogic extends Controller {
   _deletePhoto(): void {
     const photo = this.state.photos[this.state.index]
     if (!photo) return
-    Api.post((c) => c.requestDeleteAlbumItem([photo.id ?? 0])).then(
+    Api.post((c) => c.requestDeleteAlbumItem({ ids: [photo.id ?? 0] })).then(
       () => this._deletePhotoSuccess(photo),
       (error: unknown) => showRequestError(error),
     )
@@ -139,7 +139,7 @@ export class DripPhotoLogic extends Controller {
     const id = photo?.id ?? 0
     if (!photo || id === 0) return
     const text = DateUtil.dateTimeText(time)
-    Api.post((c) => c.requestUpdateAlbumItem(id, null, text)).then(
+    Api.post((c) => c.requestUpdateAlbumItem({ id, note: null, time: text })).then(
       () => this._updateDateTimeSuccess(photo, text),
       (error: unknown) => showRequestError(error),
     )
@@ -162,7 +162,7 @@ export class DripPhotoLogic extends Controller {
     const photo = this.state.photos[p]
     const id = photo?.id ?? 0
     if (!photo || id === 0) return
-    Api.post((c) => c.requestUpdateAlbumItem(id, note, null)).then(
+    Api.post((c) => c.requestUpdateAlbumItem({ id, note, time: null })).then(
       () => this._updateNoteSuccess(photo, note),
       (error: unknown) => showRequestError(error),
     )

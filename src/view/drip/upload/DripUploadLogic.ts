@@ -101,7 +101,7 @@ export class DripUploadLogic extends Controller {
       time: DateUtil.dateTimeText(this.state.unifyToday ? now : row.time),
     }))
     try {
-      await Api.post((c) => c.requestAddAlbumItem(this.albumId, items))
+      await Api.post((c) => c.requestAddAlbumItem({ albumId: this.albumId, items }))
     } catch (error) {
       // Only the busy dialog closes: the rows stay for another attempt.
       showRequestError(error)

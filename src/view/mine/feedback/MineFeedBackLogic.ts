@@ -23,7 +23,7 @@ export class MineFeedBackLogic extends MineBaseController {
   /** The history, once per opening; a failure closes the page after its toast. */
   async _requestFeedBackList(): Promise<void> {
     try {
-      const data = await Api.post((c) => c.requestFeedbackList(1, 30))
+      const data = await Api.post((c) => c.requestFeedbackList({ page: 1, size: 30 }))
       this.append(data?.items ?? [])
     } catch (e) {
       MyToastUtil.showMyToast(e instanceof RequestFailException ? e.message : NETWORK_ERROR_TEXT)
@@ -46,7 +46,7 @@ export class MineFeedBackLogic extends MineBaseController {
 
   async addFeedBack(text: string): Promise<void> {
     try {
-      await Api.post((c) => c.addFeedback(text))
+      await Api.post((c) => c.addFeedback({ text }))
     } catch (e) {
       showRequestError(e)
       return
