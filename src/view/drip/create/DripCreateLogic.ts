@@ -239,7 +239,7 @@ export class DripCreateLogic extends Controller {
     return { name, coverMode: t === 1 ? 0 : 1, coverIndex, customCover }
   }
 
-  private coverOf(form: AlbumForm): CoverChoice {
+  private coverOf(form: Omit<AlbumForm, 'name'>): CoverChoice {
     const coverType = form.coverMode + 1
     if (form.coverMode === 1 && form.coverIndex === 0 && form.customCover !== '') return { coverType, cover: form.customCover }
     if (form.coverMode !== 1 || form.coverIndex === 0) return { coverType, cover: this.presetCovers[1]! }
