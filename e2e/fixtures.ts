@@ -140,8 +140,8 @@ export async function pairedCouple(
   return [a, b]
 }
 
-/** A small solid-colour PNG, so an upload has real picture bytes. */
-export function png(r: number, g: number, b: number, size: number): Buffer {
+/** A small solid-colour PNG (square unless a height is given), so an upload has real picture bytes. */
+export function png(r: number, g: number, b: number, size: number, height = size): Buffer {
   const table = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -162,11 +162,11 @@ export function png(r: number, g: number, b: number, size: number): Buffer {
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(height, 4)
   header.writeUInt8(8, 8) // bit depth
   header.writeUInt8(2, 9) // truecolour
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
