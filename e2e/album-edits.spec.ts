@@ -1,5 +1,5 @@
 // Album edits that must land where the user made them, on one phone and across two.
-import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, SANDBOX } from './fixtures'
+import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, SANDBOX, pinch, drag, swipeLeft } from './fixtures'
 import type { Page } from '@playwright/test'
 
 interface PhotoJson { id: number; note: string; image: string; create_time: string }
@@ -44,16 +44,6 @@ async function editNote(p: Page, text: string): Promise<void> {
   await p.getByRole('button', { name: '编辑随笔' }).click()
   await p.getByRole('textbox', { name: '随笔' }).fill(text)
   await p.getByRole('button', { name: '确认', exact: true }).click()
-}
-
-/** One finger dragged sideways across the pager. */
-async function swipeLeft(p: Page): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  const steps = [300, 250, 200, 150, 100, 60]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: steps[0]!, y: 400, id: 1 }] })
-  for (const x of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400, id: 1 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test('a note edited while a slow delete of another photo runs lands on the photo it was started on', async ({ page, newDevice }) => {
@@ -192,25 +182,6 @@ test('more pictures than the album takes keeps the first nine with a word; the c
   await page.getByRole('button', { name: '完成' }).click()
   await expect(page.getByRole('button', { name: '自定义封面' })).toHaveAttribute('aria-pressed', 'true')
 })
-
-/** Two fingers spread (or closed) about the centre of the pager. */
-async function pinch(p: Page, from: number, to: number): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  const at = (d: number) => [{ x: 187 - d / 2, y: 400, id: 1 }, { x: 187 + d / 2, y: 400, id: 2 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** One finger dragged by (dx, dy). */
-async function drag(p: Page, dx: number, dy: number): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400, id: 1 }] })
-  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 test('a zoomed photo pans only to its edges and, back at 1×, swipes on', async ({ page, newDevice }) => {
   const other = await newDevice()

@@ -204,3 +204,33 @@ export function today(): string {
   const d = new Date()
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
+
+// Touch gestures through the browser's own touch input (a pinch needs two fingers).
+/** One finger dragged sideways across the screen. */
+export async function swipeLeft(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const steps = [300, 250, 200, 150, 100, 60]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: steps[0]!, y: 400, id: 1 }] })
+  for (const x of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400, id: 1 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Two fingers spread (or closed) about the screen's centre. */
+export async function pinch(p: Page, from: number, to: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const at = (d: number) => [{ x: 187 - d / 2, y: 400, id: 1 }, { x: 187 + d / 2, y: 400, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** One finger dragged by (dx, dy). */
+export async function drag(p: Page, dx: number, dy: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400, id: 1 }] })
+  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
