@@ -2,10 +2,22 @@
 import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, SANDBOX, pinch, drag, swipeLeft } from './fixtures'
 import type { Page } from '@playwright/test'
 
-interface PhotoJson { id: number; note: string; image: string; create_time: string }
-interface AlbumJson { id: number; name: string; cover: string; cover_type: number; pictures: PhotoJson[] }
+interface PhotoJson {
+  id: number
+  note: string
+  image: string
+  create_time: string
+}
+interface AlbumJson {
+  id: number
+  name: string
+  cover: string
+  cover_type: number
+  pictures: PhotoJson[]
+}
 
-const PRESET = (n: 1 | 2 | 3) => ['', '3a18480603cea571c11976765b8efdd3', '3a1848062caac3add350556145fced7e', '3a18480656d99afabf78d08bb84b0912'][n]
+const PRESET = (n: 1 | 2 | 3) =>
+  ['', '3a18480603cea571c11976765b8efdd3', '3a1848062caac3add350556145fced7e', '3a18480656d99afabf78d08bb84b0912'][n]
 const picture = (n: 1 | 2 | 3) => `${SANDBOX}/img/makeup/${PRESET(n)}.png`
 
 async function albumsOf(code: string): Promise<AlbumJson[]> {
@@ -112,7 +124,10 @@ test('two phones editing one album from the same start keep both changes', async
   await shot(other, 'album-edits-both-kept')
 })
 
-test('an album the partner deletes: the pager says "照片不存在", and the album page says "相册不存在" and closes on return', async ({ page, newDevice }) => {
+test('an album the partner deletes: the pager says "照片不存在", and the album page says "相册不存在" and closes on return', async ({
+  page,
+  newDevice,
+}) => {
   const other = await newDevice()
   const [a] = await pairedCouple(page, other)
   await actAs(a, '/api/record/saveAlbum', { name: '冬天', cover: '', coverType: 2 })
@@ -142,7 +157,10 @@ test('an album the partner deletes: the pager says "照片不存在", and the al
   await shot(other, 'album-edits-album-gone')
 })
 
-test('more pictures than the album takes keeps the first nine with a word; the crop page offers original and square', async ({ page, newDevice }) => {
+test('more pictures than the album takes keeps the first nine with a word; the crop page offers original and square', async ({
+  page,
+  newDevice,
+}) => {
   const other = await newDevice()
   const [a] = await pairedCouple(page, other, { reloadOther: false })
   await actAs(a, '/api/record/saveAlbum', { name: '旅行', cover: '', coverType: 2 })
@@ -150,7 +168,9 @@ test('more pictures than the album takes keeps the first nine with a word; the c
   await page.getByRole('button', { name: '添加照片' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '允许', exact: true }).click()
-  await (await chooser).setFiles(Array.from({ length: 12 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(20 * i, 100, 200, 24) })))
+  await (
+    await chooser
+  ).setFiles(Array.from({ length: 12 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(20 * i, 100, 200, 24) })))
   await expect(page.getByText('最多选择9张')).toBeVisible()
   await expectRoute(page, '/dripUpload')
   await expect(page.locator('[data-row]')).toHaveCount(9)

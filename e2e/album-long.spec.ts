@@ -18,11 +18,17 @@ test('a long album fetches only the tiles near the screen and keeps its place un
   for (let k = 0; k < 300; k += 50) {
     await actAs(a, '/api/record/addAlbumItem', {
       albumId: items[0]!.id,
-      items: Array.from({ length: 50 }, (_, j) => ({ note: `n${k + j}`, image: `${COVER}?p=${k + j}`, time: `${dayText(Math.floor((k + j) / 3))} 10:00:00` })),
+      items: Array.from({ length: 50 }, (_, j) => ({
+        note: `n${k + j}`,
+        image: `${COVER}?p=${k + j}`,
+        time: `${dayText(Math.floor((k + j) / 3))} 10:00:00`,
+      })),
     })
   }
   const fetched = new Set<string>()
-  page.on('request', (r) => { if (r.url().includes('?p=')) fetched.add(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('?p=')) fetched.add(r.url())
+  })
 
   await page.getByRole('button', { name: '点滴', exact: true }).click()
   await page.getByRole('button', { name: '长相册', exact: true }).click()
@@ -53,7 +59,9 @@ test('many albums: only the cards near the screen are drawn, and the last is rea
   const [a] = await pairedCouple(page, other, { reloadOther: false })
   for (let i = 0; i < 40; i++) await actAs(a, '/api/record/saveAlbum', { name: `相册${i}`, cover: `${COVER}?c=${i}`, coverType: 2 })
   const covers = new Set<string>()
-  page.on('request', (r) => { if (r.url().includes('?c=')) covers.add(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('?c=')) covers.add(r.url())
+  })
   await page.getByRole('button', { name: '点滴', exact: true }).click()
   await expectRoute(page, '/dripMain')
   await expect(page.getByRole('button', { name: '相册39', exact: true })).toBeVisible()
@@ -63,10 +71,12 @@ test('many albums: only the cards near the screen are drawn, and the last is rea
   await page.locator('.pager').evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
   const last = page.locator('[data-album-index="39"]')
   await expect(last).toBeVisible()
-  await expect.poll(async () => {
-    const box = await last.boundingBox()
-    return box ? Math.round(box.x + box.width / 2) : -1
-  }).toBe(188)
+  await expect
+    .poll(async () => {
+      const box = await last.boundingBox()
+      return box ? Math.round(box.x + box.width / 2) : -1
+    })
+    .toBe(188)
   await expect(last.getByRole('button', { name: '相册0', exact: true })).toBeVisible()
   await shot(page, 'album-long-list-end')
 })
