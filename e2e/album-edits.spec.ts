@@ -98,7 +98,9 @@ test('a note edited while a slow delete of another photo runs lands on the photo
 test('two phones editing one album from the same start keep both changes', async ({ page, newDevice }) => {
   const other = await newDevice()
   const [a, b] = await pairedCouple(page, other)
-  await actAs(a, '/api/record/saveAlbum', { name: '春天', cover: picture(1), coverType: 2 })
+  // the preset as the app names it: on the image host, which the app reaches through its own origin
+  const preset1 = new URL(`/img/makeup/${PRESET(1)}.png`, page.url()).href
+  await actAs(a, '/api/record/saveAlbum', { name: '春天', cover: preset1, coverType: 2 })
   for (const p of [page, other]) {
     await p.getByRole('button', { name: '点滴', exact: true }).click()
     await expectRoute(p, '/dripMain')
