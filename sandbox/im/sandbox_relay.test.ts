@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
 import { WebSocket } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
 import { startTestSandbox, type TestSandbox } from '../test_support'
@@ -10,7 +9,7 @@ describe('the relay inside the sandbox', () => {
   let t: TestSandbox
   beforeAll(async () => {
     t = await startTestSandbox({
-      relayModule: fileURLToPath(new URL('./relay.ts', import.meta.url)),
+      relayModule: undefined,
       settings: { imAppKey: KEY },
     })
   })

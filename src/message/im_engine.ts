@@ -12,6 +12,8 @@ import { MessageManager } from './message_manager'
 export const IM_CONNECT_TIME_LIMIT = 5000
 
 let imEngine: ImEngine | null = null
+// The token whose refusal already made us re-read the user record: a second refusal ends it.
+let rereadFor: string | null = null
 // Each run takes a number; a run that an awaited step overtook leaves the state to the newer one.
 let runs = 0
 
@@ -35,6 +37,14 @@ export async function initRongYun(): Promise<void> {
     if (run !== runs) return
     imEngine = engine
     engine.setOnMessageReceived(MessageManager.rongyunMessageHandler)
+    engine.setOnConnectionStatusChanged((status) => {
+      if (status === 'connected') rereadFor = null
+      if (status !== 'token_incorrect' || imEngine !== engine || rereadFor === token) return
+      // The service may have issued a new token (a restart, a revoked one): read the record once.
+      rereadFor = token
+      log('融云 token refused; reading the user record again')
+      Registry.maybeFind(UserManager)?.updateUserinfo().catch(() => log('user re-read failed'))
+    })
     // The user id that comes with the outcome is the user's code: not logged.
     await engine.connect(token, IM_CONNECT_TIME_LIMIT, (code) => log('融云' + code))
     return
@@ -51,5 +61,6 @@ export async function initRongYun(): Promise<void> {
 /** Test helper: forget the engine without touching it. */
 export function resetImEngineForTests(): void {
   imEngine = null
+  rereadFor = null
   runs++
 }
