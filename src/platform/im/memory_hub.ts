@@ -16,6 +16,7 @@ export interface MemoryClientOptions {
   retryFirst?: number
   retryMax?: number
   connectWait?: number
+  sendLimit?: number
 }
 
 export class MemoryImHub {
@@ -36,6 +37,11 @@ export class MemoryImHub {
   /** Lets `token` sign in as `userId`. */
   addUser(userId: string, token: string): void {
     this.tokens.set(token, userId)
+  }
+
+  /** The token no longer signs anyone in (the service issued another). */
+  removeToken(token: string): void {
+    this.tokens.delete(token)
   }
 
   /** A new device: its client keeps one engine at a time, like the real one. */

@@ -97,12 +97,13 @@ describe('picture rows', () => {
 
   it.each([
     ['send', 'sending', true],
-    ['send', 'failed', false],
-    ['send', 'canceled', false],
+    // A picture that never went out must not look sent.
+    ['send', 'failed', true],
+    ['send', 'canceled', true],
     ['send', 'sent', false],
     ['receive', 'sending', false],
   ])('a %s message with status %s has overlay %s', (direction, sentStatus, overlay) => {
-    expect(chatImageView(image({ direction, sentStatus })).sending).toBe(overlay)
+    expect(chatImageView(image({ direction, sentStatus })).unsent).toBe(overlay)
   })
 
   it('opens the remote URL, else the stored local path, else nothing', () => {
