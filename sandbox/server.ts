@@ -297,6 +297,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     relay = attachImRelay(server, store, {
       ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
       mediaBase: () => baseUrl,
+      ...(memory ? {} : { mediaDir: join(dataDir, 'im-media') }),
     })
     imHttp = handleImHttp
   }

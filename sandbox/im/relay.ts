@@ -4,6 +4,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
 import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft } from '../../src/platform/im/protocol'
@@ -31,6 +33,8 @@ export interface ImRelayOptions {
   mediaBase?: () => string
   /** Answer GET /im/media/... from the server's own request handling (default true). */
   serveMedia?: boolean
+  /** Folder for uploaded pictures; without it they are kept in memory only. */
+  mediaDir?: string
   /** Milliseconds a new connection has to authenticate. */
   authTimeout?: number
   now?: () => number
@@ -175,7 +179,7 @@ class SandboxRelay {
         const bytes = Buffer.from(frame.data, 'base64')
         if (bytes.length === 0) return reply(ImCode.INVALID_ARGUMENT)
         const id = randomBytes(16).toString('hex')
-        this.media.set(id, { mime, bytes })
+        this.keepMedia(id, { mime, bytes })
         this.log(`im: picture stored (${bytes.length} bytes)`)
         return reply(ImCode.SUCCESS, { url: `${session.origin}${MEDIA_PREFIX}${id}` })
       }
@@ -184,13 +188,39 @@ class SandboxRelay {
     }
   }
 
+  /** Pictures are written beside the sandbox data when it has a folder, so history keeps them. */
+  private keepMedia(id: string, item: { mime: string; bytes: Buffer }): void {
+    this.media.set(id, item)
+    const dir = this.options.mediaDir
+    if (!dir) return
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, `${id}.json`), JSON.stringify({ mime: item.mime }), { mode: 0o600 })
+    writeFileSync(join(dir, id), item.bytes, { mode: 0o600 })
+  }
+
+  private mediaItem(id: string): { mime: string; bytes: Buffer } | undefined {
+    // Ids are 32 hex digits: nothing else may name a file.
+    if (!/^[0-9a-f]{32}$/.test(id)) return undefined
+    const held = this.media.get(id)
+    if (held || !this.options.mediaDir) return held
+    try {
+      const { mime } = JSON.parse(readFileSync(join(this.options.mediaDir, `${id}.json`), 'utf8')) as { mime: string }
+      if (!MIME_OK.test(mime)) return undefined
+      const item = { mime, bytes: readFileSync(join(this.options.mediaDir, id)) }
+      this.media.set(id, item)
+      return item
+    } catch {
+      return undefined
+    }
+  }
+
   private ownMediaUrl(url: string | undefined, origin: string): boolean {
     if (typeof url !== 'string' || !url.startsWith(origin + MEDIA_PREFIX)) return false
-    return this.media.has(url.slice(origin.length + MEDIA_PREFIX.length))
+    return !!this.mediaItem(url.slice(origin.length + MEDIA_PREFIX.length))
   }
 
   holds(path: string): boolean {
-    return this.media.has(path.slice(MEDIA_PREFIX.length))
+    return !!this.mediaItem(path.slice(MEDIA_PREFIX.length))
   }
 
   serveMedia(req: IncomingMessage, res: ServerResponse): boolean {
@@ -206,7 +236,7 @@ class SandboxRelay {
       res.end()
       return true
     }
-    const item = this.media.get(path.slice(MEDIA_PREFIX.length))
+    const item = this.mediaItem(path.slice(MEDIA_PREFIX.length))
     if (!item) {
       res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
       res.end('not found')

@@ -76,7 +76,7 @@ describe('chat across a sandbox restart', () => {
     return { sock, frames, reply, auth: frames.find((f) => f.op === 'auth')! }
   }
 
-  it('keeps tokens and history; a repeated client id is answered with the kept message, a late frame dropped', async () => {
+  it('keeps tokens, history and pictures; a repeated client id is answered with the kept message, a late frame dropped', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-im-'))
     const start = () => startTestSandbox({ memory: false, dataDir: dir, relayModule: undefined, settings: { imAppKey: KEY } })
     try {
@@ -88,6 +88,8 @@ describe('chat across a sandbox restart', () => {
       const draft = { conversationType: 'private', targetId: b, kind: 'text', text: '重启前', cid: 'c0ffee00c0ffee00' }
       s1.sock.send(JSON.stringify({ op: 'send', seq: 1, message: draft, deadline: s1.auth.now! + 60_000 }))
       const sent = await s1.reply(1)
+      s1.sock.send(JSON.stringify({ op: 'upload', seq: 5, mime: 'image/png', data: Buffer.from([1, 2, 3]).toString('base64') }))
+      const picture = ((await s1.reply(5)) as { url?: string }).url!
       s1.sock.close()
       await first.close()
 
@@ -102,6 +104,8 @@ describe('chat across a sandbox restart', () => {
         expect((await s2.reply(3)).code).toBe(ImCode.EXPIRED)
         s2.sock.send(JSON.stringify({ op: 'history', seq: 4, peer: b, before: Number.MAX_SAFE_INTEGER, count: 20 }))
         expect((await s2.reply(4)).messages?.map((m) => m.text)).toEqual(['重启前'])
+        const served = await fetch(picture.replace(first.url, second.url))
+        expect([served.status, [...new Uint8Array(await served.arrayBuffer())]]).toEqual([200, [1, 2, 3]])
         // B was offline all along: the one message waits for B, once.
         const sb = await session(second.url, (await second.user(b)).rong_token as string)
         await new Promise((r) => setTimeout(r, 50))
