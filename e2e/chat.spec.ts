@@ -103,9 +103,12 @@ test.describe('chat of the pair', () => {
     await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
     await expect(log(page).getByText('第一条', { exact: true })).toHaveCount(0)
     await shot(page, 'chat-history-first-page')
-    // Scroll back to the oldest loaded message: the next page comes in.
+    // Scroll back to the oldest loaded message: the next page comes in, and the reader stays put.
     await log(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
+    const oldest = log(page).getByText('消息3', { exact: true })
+    const y = (await oldest.boundingBox())!.y
     await expect(rows).toHaveCount(23)
+    expect((await oldest.boundingBox())!.y).toBe(y)
     await log(page).getByText('第一条', { exact: true }).scrollIntoViewIfNeeded()
     await expect(log(page).getByText('第一条', { exact: true })).toBeVisible()
     await shot(page, 'chat-history-older')
