@@ -56,6 +56,11 @@ export interface SandboxOptions {
   testHooks?: boolean
   /** null runs the sandbox without its IM relay. */
   relayModule?: null
+  /**
+   * The sandbox sits behind the app's own server, which passes the page's Host on and adds
+   * X-Forwarded-Proto: picture URLs then name the page's origin, so they load under any address.
+   */
+  proxied?: boolean
 }
 
 export interface Sandbox {
@@ -119,6 +124,24 @@ function parsePlainJson(raw: Buffer): Json {
   return value as Json
 }
 
+const FORWARDED_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+function lastHeader(v: string | string[] | undefined): string {
+  return (Array.isArray(v) ? v.join(',') : v ?? '').split(',').pop()!.trim()
+}
+
+/**
+ * The origin the page reached us through: the Host the proxy passed on, with the scheme it added
+ * last to X-Forwarded-Proto (for sockets too, where it sets no X-Forwarded-Host). '' when either
+ * is absent or malformed.
+ */
+export function forwardedOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  const proto = lastHeader(req.headers['x-forwarded-proto']).toLowerCase()
+  const scheme = proto === 'https' || proto === 'wss' ? 'https' : proto === 'http' || proto === 'ws' ? 'http' : ''
+  return scheme && FORWARDED_HOST.test(host) ? `${scheme}://${host}` : ''
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
   const memory = !!options.memory
@@ -129,12 +152,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const host = options.host ?? '127.0.0.1'
   const testHooks = options.testHooks ?? (memory || settings.testHooks)
   let baseUrl = ''
+  const publicBase = (req: IncomingMessage) => (options.proxied && forwardedOrigin(req)) || baseUrl
   const openApi = new OpenApi(settings, () => baseUrl)
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
-  function restContext(cp: Json, body: Json | undefined, now?: number): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl }
+  function restContext(cp: Json, body: Json | undefined, now?: number, base = baseUrl): RestContext {
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base }
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -153,7 +177,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = runEndpoint(path, restContext(cp, body))
+    const answer = runEndpoint(path, restContext(cp, body, undefined, publicBase(req)))
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
@@ -259,7 +283,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     }
     if (path.startsWith('/wx/') || path.startsWith('/qq/')) {
       if (method === 'POST') await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
-      const a = openApi.handle(method, path, url.searchParams)
+      const a = openApi.handle(method, path, url.searchParams, publicBase(req))
       if (a) return sendJson(res, a.status, a.body)
       return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
     }
@@ -293,10 +317,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   let relay: ImRelay | undefined
   if (options.relayModule !== null) {
-    // Picture URLs name this server as it listens, never as a client's Host header says.
+    // Picture URLs name this server as it listens (or the proxy's origin), never as a client's Host header says.
     relay = attachImRelay(server, store, {
       ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
-      mediaBase: () => baseUrl,
+      mediaBase: publicBase,
       ...(memory ? {} : { mediaDir: join(dataDir, 'im-media') }),
     })
     imHttp = handleImHttp

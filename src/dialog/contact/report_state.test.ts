@@ -24,8 +24,7 @@ afterEach(() => {
 })
 
 describe('report flag', () => {
-  const signIn = (code: string, partner: string) =>
-    MySPUtil.instance.setJson({ code, other_user: { code: partner } })
+  const signIn = (code: string, partner: string) => MySPUtil.instance.setJson({ code, other_user: { code: partner } })
 
   it('reports with a toast, survives a restart and sign-out for that account, and withdraws silently', async () => {
     await restart()

@@ -18,14 +18,7 @@ import {
   type ImReceiveHandler,
   type ImTextMessage,
 } from './types'
-import {
-  WIRE_LIMITS,
-  type ImTransport,
-  type ImTransportFactory,
-  type OpenAnswer,
-  type WireDraft,
-  type WireMessage,
-} from './protocol'
+import { WIRE_LIMITS, type ImTransport, type ImTransportFactory, type OpenAnswer, type WireDraft, type WireMessage } from './protocol'
 import { makeThumbnail, readLocalFile, type LocalFile, type LocalFileReader, type ThumbnailMaker } from './media'
 
 export interface EngineSettings {
@@ -364,10 +357,13 @@ export class TransportEngine implements ImEngine {
     if (this.state === 'connected') return this.transport
     if (this.state !== 'connecting' || maxWait <= 0) return null
     const ok = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== done)
-        resolve(false)
-      }, Math.min(this.settings.connectWait ?? 10000, maxWait))
+      const timer = setTimeout(
+        () => {
+          this.waiters = this.waiters.filter((w) => w !== done)
+          resolve(false)
+        },
+        Math.min(this.settings.connectWait ?? 10000, maxWait),
+      )
       const done = (connected: boolean) => {
         clearTimeout(timer)
         resolve(connected)

@@ -153,7 +153,9 @@ export class RelayCore {
       ;(this.data.queued[message.targetId] ??= []).push(message)
     }
     this.changed()
-    this.log(`im: ${message.kind}${custom ? `/${message.policy}` : ''} message routed (receiver ${receivers.length ? 'online' : 'offline'})`)
+    this.log(
+      `im: ${message.kind}${custom ? `/${message.policy}` : ''} message routed (receiver ${receivers.length ? 'online' : 'offline'})`,
+    )
     return message
   }
 
@@ -163,8 +165,12 @@ export class RelayCore {
     if (!partnerOf) return true
     if (draft.targetId === sender) return false
     if (partnerOf(sender) === draft.targetId) return true
-    return draft.kind === 'custom' && draft.policy === 'status' && draft.identifier === 'bind_success' &&
+    return (
+      draft.kind === 'custom' &&
+      draft.policy === 'status' &&
+      draft.identifier === 'bind_success' &&
       !!this.options.userExists?.(draft.targetId)
+    )
   }
 
   private newUid(): string {
