@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, shot, expectRoute, pairedCouple, SANDBOX } from './fixtures'
+import { test, expect, shot, expectRoute, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { createSandbox, type Sandbox } from '../sandbox/server'
@@ -130,6 +130,9 @@ test.describe('chat of the pair', () => {
   })
 })
 
+/** What the app's own server passes on to the sandbox. */
+const SERVICES = /^\/(api|token|oss|img|wx|qq|policy)(\/|$)/
+
 const field = (page: Page) => page.getByLabel('聊点什么呢...')
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
 
@@ -176,7 +179,13 @@ test.describe('what a sender is shown is what the partner got', () => {
     const other = await newDevice()
     // Both phones talk to a sandbox of their own, which this test may restart.
     for (const ctx of [page.context(), other.context()]) {
-      await ctx.route(`${SANDBOX}/**`, (route) => route.continue({ url: route.request().url().replace(SANDBOX, sb.url) }))
+      await ctx.route(
+        (url) => SERVICES.test(url.pathname),
+        (route) => {
+          const url = new URL(route.request().url())
+          return route.continue({ url: sb.url + url.pathname + url.search })
+        },
+      )
       // The app's relay address is built in: its frames are carried to this sandbox's relay.
       await ctx.routeWebSocket((url) => url.pathname === '/im', (route) => {
         const up = new WebSocket(`${sb.url.replace('http', 'ws')}/im`)
