@@ -65,8 +65,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 /** A call to the sandbox's test hooks. */
-export async function sandbox<T = unknown>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(SANDBOX + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+export async function sandbox<T = unknown>(path: string, body: unknown, base = SANDBOX): Promise<T> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
   return (await res.json()) as T
 }
@@ -124,14 +124,14 @@ export const COUPLE: [Profile, Profile] = [
 export async function pairedCouple(
   page: Page,
   other: Page,
-  opts: { profiles?: [Profile, Profile]; reloadOther?: boolean } = {},
+  opts: { profiles?: [Profile, Profile]; reloadOther?: boolean; sandbox?: string } = {},
 ): Promise<[string, string]> {
   const [pa, pb] = opts.profiles ?? COUPLE
   const a = await newGuest(page)
   await fillProfile(page, pa)
   const b = await newGuest(other)
   await fillProfile(other, pb)
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  await actAs(a, '/api/user/bindVetu', { otherCode: b }, opts.sandbox)
   for (const p of opts.reloadOther === false ? [page] : [page, other]) {
     await p.reload()
     await expectRoute(p, '/home')
@@ -176,8 +176,8 @@ export function png(r: number, g: number, b: number, size: number, height = size
 }
 
 /** Runs a REST endpoint on the sandbox as the given user (the test plays that user's phone). */
-export async function actAs<T = unknown>(code: string, path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const env = await sandbox<{ code: number; msg: string; data: T }>('/_test/act', { asCode: code, path, body })
+export async function actAs<T = unknown>(code: string, path: string, body: Record<string, unknown> = {}, base = SANDBOX): Promise<T> {
+  const env = await sandbox<{ code: number; msg: string; data: T }>('/_test/act', { asCode: code, path, body }, base)
   if (env.code !== 200) throw new Error(`${path} as user: ${env.code} ${env.msg}`)
   return env.data
 }

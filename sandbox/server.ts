@@ -12,7 +12,7 @@
  *   GET|POST /qq/_sdk/login?appid[&identity&nickname&head&gender]      → {ret, openid, access_token, expires_in}
  *        The SDK stand-ins: a fresh sign-in of a sandbox person; the same "identity" is the same person.
  *   GET  /policy/vetu/<page>.html             policy pages (may be framed by any origin)
- *   /im  (WebSocket and /im/...)              the IM relay, when sandbox/im/relay.ts is present
+ *   /im  (WebSocket and /im/...)              the IM relay (sandbox/im/relay.ts)
  *
  * Test hooks, only with --memory or SANDBOX_TEST_HOOKS=1 (plain JSON, no cipher):
  *   POST /_test/user   {code}                      → the user's UserBean (404 when unknown)
@@ -31,9 +31,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadSettings, type SandboxSettings } from './config'
 import { createCipher } from './crypto'
 import { Store, defaultDataDir } from './store'
@@ -42,6 +40,7 @@ import { ObjectStore, PictureService, MAX_OBJECT_BYTES } from './oss'
 import { policyPage } from './policy'
 import { catalogueImage } from './catalogue'
 import { callerClock, runEndpoint, type RestContext } from './rest'
+import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
 
 export interface SandboxOptions {
@@ -55,8 +54,8 @@ export interface SandboxOptions {
   /** Settings that win over the environment and the .env files (tests pass the cipher key here). */
   settings?: Partial<SandboxSettings>
   testHooks?: boolean
-  /** Module of the IM relay; null skips it. Defaults to ./im/relay.ts when that file exists. */
-  relayModule?: string | null
+  /** null runs the sandbox without its IM relay. */
+  relayModule?: null
   /**
    * The sandbox sits behind the app's own server, which passes the page's Host on and adds
    * X-Forwarded-Proto: picture URLs then name the page's origin, so they load under any address.
@@ -316,22 +315,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     s.on('close', () => sockets.delete(s))
   })
 
-  let relay: { close?: () => unknown } | undefined
-  const relayPath = options.relayModule === undefined
-    ? fileURLToPath(new URL('./im/relay.ts', import.meta.url))
-    : options.relayModule
-  if (relayPath && existsSync(relayPath)) {
-    const mod = await import(pathToFileURL(relayPath).href) as {
-      attachImRelay?: (server: Server, store: Store, options: { appKey?: string; mediaBase?: (req: IncomingMessage) => string }) => unknown
-      handleImHttp?: (req: IncomingMessage, res: ServerResponse) => boolean
-    }
+  let relay: ImRelay | undefined
+  if (options.relayModule !== null) {
     // Picture URLs name this server as it listens (or the proxy's origin), never as a client's Host header says.
-    const attached = mod.attachImRelay?.(server, store, {
+    relay = attachImRelay(server, store, {
       ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
       mediaBase: publicBase,
+      ...(memory ? {} : { mediaDir: join(dataDir, 'im-media') }),
     })
-    if (attached && typeof attached === 'object') relay = attached as { close?: () => unknown }
-    if (typeof mod.handleImHttp === 'function') imHttp = mod.handleImHttp
+    imHttp = handleImHttp
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { repoRoot } from './config'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from './clock'
+import type { RelayData } from '../src/platform/im/relay_core'
 
 /** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
 export class Refusal extends Error {
@@ -127,6 +128,12 @@ interface StoreData {
   photos?: PhotoRecord[]
   anniversaries?: AnniversaryRecord[]
   feedback?: FeedbackRecord[]
+  /** The IM relay's side: tokens by user code, history and queues (absent in older files). */
+  im?: StoredIm
+}
+
+interface StoredIm extends RelayData {
+  tokens: Record<string, string>
 }
 
 export interface StoreOptions {
@@ -232,9 +239,10 @@ export class Store {
   private nextAnniversaryId = 1
   private nextFeedbackId = 1
   private topSeq = 0
-  // IM tokens are issued per run and never written to disk.
+  // IM tokens and the relay's data are written with everything else, so chat survives a restart.
   private imTokenByCode = new Map<string, string>()
   private codeByImToken = new Map<string, string>()
+  private imData: RelayData = { history: {}, cleared: {}, queued: {} }
   readonly file: string | null
 
   constructor(options: StoreOptions = {}) {
@@ -261,8 +269,18 @@ export class Store {
       token = randomBytes(24).toString('base64url')
       this.imTokenByCode.set(code, token)
       this.codeByImToken.set(token, code)
+      this.persist()
     }
     return token
+  }
+
+  /** The relay's history and queues; the relay changes the object and then calls imRelayChanged. */
+  imRelayData(): RelayData {
+    return this.imData
+  }
+
+  imRelayChanged(): void {
+    this.persist()
   }
 
   // ---- reading ----------------------------------------------------------------------------
@@ -954,6 +972,7 @@ export class Store {
       photos: [...this.photos.values()],
       anniversaries: [...this.anniversaries.values()],
       feedback: [...this.feedback.values()],
+      im: { tokens: Object.fromEntries(this.imTokenByCode), ...this.imData },
     }
   }
 
@@ -973,6 +992,13 @@ export class Store {
     for (const p of data.photos ?? []) this.photos.set(p.id, p)
     for (const a of data.anniversaries ?? []) this.anniversaries.set(a.id, a)
     for (const f of data.feedback ?? []) this.feedback.set(f.id, f)
+    if (data.im) {
+      for (const [code, token] of Object.entries(data.im.tokens ?? {})) {
+        this.imTokenByCode.set(code, token)
+        this.codeByImToken.set(token, code)
+      }
+      this.imData = { history: data.im.history ?? {}, cleared: data.im.cleared ?? {}, queued: data.im.queued ?? {} }
+    }
     this.nextPairId = data.nextPairId
     this.nextDiaryId = data.nextDiaryId
     this.nextAlbumId = data.nextAlbumId ?? 1
