@@ -1,10 +1,12 @@
 // The sandbox's data and the server-side rules on it: accounts, pairs, diary entries and
 // comments. Kept in memory, or in a JSON file that is rewritten atomically after every change.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { repoRoot } from './config'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from './clock'
+import { type DurableFs, realFs, writeFileDurably } from './durable'
+import { Sessions, type SessionRecord } from './sessions'
 
 /** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
 export class Refusal extends Error {
@@ -127,6 +129,7 @@ interface StoreData {
   photos?: PhotoRecord[]
   anniversaries?: AnniversaryRecord[]
   feedback?: FeedbackRecord[]
+  sessions?: SessionRecord[]
 }
 
 export interface StoreOptions {
@@ -134,6 +137,8 @@ export interface StoreOptions {
   memory?: boolean
   /** Folder of the data file; defaults to .sandbox-data at the repository root. */
   dataDir?: string
+  /** The file calls of the durable write (tests watch them). */
+  fs?: DurableFs
 }
 
 export const CONSTELLATIONS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座',
@@ -235,10 +240,14 @@ export class Store {
   // IM tokens are issued per run and never written to disk.
   private imTokenByCode = new Map<string, string>()
   private codeByImToken = new Map<string, string>()
+  /** Sign-in sessions, kept with the rest of the data so a restart signs nobody out. */
+  readonly sessions = new Sessions(() => this.persist())
   readonly file: string | null
+  private readonly fs: DurableFs
 
   constructor(options: StoreOptions = {}) {
     this.file = options.memory ? null : join(options.dataDir ?? defaultDataDir(), 'store.json')
+    this.fs = options.fs ?? realFs
     if (this.file && existsSync(this.file)) this.load(this.file)
   }
 
@@ -438,6 +447,7 @@ export class Store {
     }
     for (const f of [...this.feedback.values()]) if (f.user_code === code) this.feedback.delete(f.id)
     this.users.delete(code)
+    this.sessions.revokeAll(code)
     const token = this.imTokenByCode.get(code)
     if (token) this.codeByImToken.delete(token)
     this.imTokenByCode.delete(code)
@@ -954,6 +964,7 @@ export class Store {
       photos: [...this.photos.values()],
       anniversaries: [...this.anniversaries.values()],
       feedback: [...this.feedback.values()],
+      sessions: this.sessions.snapshot(),
     }
   }
 
@@ -973,6 +984,7 @@ export class Store {
     for (const p of data.photos ?? []) this.photos.set(p.id, p)
     for (const a of data.anniversaries ?? []) this.anniversaries.set(a.id, a)
     for (const f of data.feedback ?? []) this.feedback.set(f.id, f)
+    this.sessions.load(data.sessions)
     this.nextPairId = data.nextPairId
     this.nextDiaryId = data.nextDiaryId
     this.nextAlbumId = data.nextAlbumId ?? 1
@@ -982,13 +994,10 @@ export class Store {
     this.topSeq = data.topSeq ?? 0
   }
 
-  /** Writes a temporary file next to the data file and renames it over, so a crash never leaves half a file. */
+  /** Flushed to disk before the change is answered: a crash or power loss keeps every acknowledged write. */
   private persist(): void {
     if (!this.file) return
-    mkdirSync(dirname(this.file), { recursive: true })
-    const tmp = `${this.file}.${process.pid}.tmp`
-    writeFileSync(tmp, JSON.stringify(this.snapshot()), { mode: 0o600 })
-    renameSync(tmp, this.file)
+    writeFileDurably(this.file, JSON.stringify(this.snapshot()), this.fs)
   }
 }
 

@@ -132,6 +132,8 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     result: MineFeedBackDataCodec,
   },
   addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT },
+  /** Ends this sign-in's session on the server (a server without sessions answers 404: ignored). */
+  logout: { path: '/api/account/logout', result: TEXT },
 } as const satisfies Record<string, EndpointDef>
 
 type Endpoints = typeof NORMAL_CLIENT_ENDPOINTS
@@ -153,8 +155,13 @@ type ArgOf<B> = B extends { kind: infer K; dropWhenNull: true } ? KindValue<K> |
 type ArgsOf<E> = E extends { body: infer B extends readonly unknown[] } ? { -readonly [I in keyof B]: ArgOf<B[I]> } : []
 type ResultOf<E> = E extends { result: { fields: infer S } } ? RecordOf<S> : string
 
+/** Besides the body values: request headers that the interceptor lets through (the sign-in's proof). */
+export interface CallOptions {
+  headers?: Record<string, string>
+}
+
 export type NormalClient = {
-  readonly [M in keyof Endpoints]: (...args: ArgsOf<Endpoints[M]>) => Promise<NetBase<ResultOf<Endpoints[M]>>>
+  readonly [M in keyof Endpoints]: (...args: [...ArgsOf<Endpoints[M]>, CallOptions?]) => Promise<NetBase<ResultOf<Endpoints[M]>>>
 }
 
 function writeBodyValue(kind: BodyKind, value: unknown): unknown {
@@ -193,9 +200,11 @@ export function createNormalClient(http: HttpClient, baseUrl: string): NormalCli
   const client: Record<string, (...args: unknown[]) => Promise<NetBase<unknown>>> = {}
   for (const [name, def] of Object.entries(NORMAL_CLIENT_ENDPOINTS) as [string, EndpointDef][]) {
     const read = readerOf(def.result)
+    const bodyLength = def.body?.length ?? 0
     client[name] = async (...args) => {
+      const options = args.length > bodyLength ? (args[bodyLength] as CallOptions | undefined) : undefined
       // the code is not looked at here; Api.post does that
-      const answer = await http.post(baseUrl + def.path, buildBody(def, args))
+      const answer = await http.post(baseUrl + def.path, buildBody(def, args.slice(0, bodyLength)), options?.headers)
       return NetBase.read(answer.data, read)
     }
   }

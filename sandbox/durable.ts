@@ -1,0 +1,66 @@
+// Writing a file so that a crash or a power loss leaves either the old content or the new one,
+// never half of it and never an older state than the last acknowledged one.
+import * as nodeFs from 'node:fs'
+import { dirname } from 'node:path'
+
+/** The few calls the durable write needs; tests pass their own to watch the order. */
+export interface DurableFs {
+  openSync(path: string, flags: string, mode?: number): number
+  writeSync(fd: number, data: string | Uint8Array): number
+  fsyncSync(fd: number): void
+  closeSync(fd: number): void
+  renameSync(from: string, to: string): void
+  mkdirSync(path: string, options: { recursive: true }): unknown
+  unlinkSync(path: string): void
+}
+
+export const realFs: DurableFs = nodeFs as unknown as DurableFs
+
+function writeAll(fs: DurableFs, fd: number, data: string | Uint8Array): void {
+  let bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data
+  while (bytes.length > 0) {
+    const n = fs.writeSync(fd, bytes)
+    bytes = bytes.subarray(n)
+  }
+}
+
+/** Temporary file, flushed, renamed over the target, then the folder flushed (the rename itself). */
+export function writeFileDurably(path: string, data: string | Uint8Array, fs: DurableFs = realFs, mode = 0o600): void {
+  const dir = dirname(path)
+  fs.mkdirSync(dir, { recursive: true })
+  const tmp = `${path}.${process.pid}.tmp`
+  const fd = fs.openSync(tmp, 'w', mode)
+  try {
+    writeAll(fs, fd, data)
+    fs.fsyncSync(fd)
+  } catch (e) {
+    fs.closeSync(fd)
+    try {
+      fs.unlinkSync(tmp)
+    } catch {
+      // nothing left to clean
+    }
+    throw e
+  }
+  fs.closeSync(fd)
+  fs.renameSync(tmp, path)
+  syncFolder(fs, dir)
+}
+
+function syncFolder(fs: DurableFs, dir: string): void {
+  let fd: number
+  try {
+    fd = fs.openSync(dir, 'r')
+  } catch {
+    return // some systems cannot open a folder; the rename is then as durable as they allow
+  }
+  try {
+    fs.fsyncSync(fd)
+  } catch (e) {
+    // EINVAL/EISDIR: folders cannot be flushed on this system
+    const code = (e as NodeJS.ErrnoException).code
+    if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e
+  } finally {
+    fs.closeSync(fd)
+  }
+}
