@@ -64,3 +64,55 @@ function syncFolder(fs: DurableFs, dir: string): void {
     fs.closeSync(fd)
   }
 }
+
+/** The promise-based calls of the durable write (node:fs/promises fits). */
+export interface DurableFsAsync {
+  open(path: string, flags: string, mode?: number): Promise<{
+    write(data: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }>
+    sync(): Promise<void>
+    close(): Promise<void>
+  }>
+  rename(from: string, to: string): Promise<void>
+  mkdir(path: string, options: { recursive: true }): Promise<unknown>
+  unlink(path: string): Promise<void>
+}
+
+export const realFsAsync: DurableFsAsync = nodeFs.promises as unknown as DurableFsAsync
+
+/** writeFileDurably without blocking the event loop while the disk works. */
+export async function writeFileDurablyAsync(path: string, data: string | Uint8Array,
+  fs: DurableFsAsync = realFsAsync, mode = 0o600): Promise<void> {
+  const dir = dirname(path)
+  await fs.mkdir(dir, { recursive: true })
+  const tmp = `${path}.${process.pid}.tmp`
+  const file = await fs.open(tmp, 'w', mode)
+  try {
+    // one call per pass (not the chunked writeFile): fewer trips through the thread pool
+    let bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data
+    while (bytes.length > 0) {
+      const { bytesWritten } = await file.write(bytes, 0, bytes.length)
+      bytes = bytes.subarray(bytesWritten)
+    }
+    await file.sync()
+  } catch (e) {
+    await file.close()
+    await fs.unlink(tmp).catch(() => {})
+    throw e
+  }
+  await file.close()
+  await fs.rename(tmp, path)
+  let folder
+  try {
+    folder = await fs.open(dir, 'r')
+  } catch {
+    return
+  }
+  try {
+    await folder.sync()
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code
+    if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e
+  } finally {
+    await folder.close()
+  }
+}

@@ -164,6 +164,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - Date.now()) > settings.replayWindowMs
   }
 
+  /** Runs an endpoint; a change is answered only once it is on disk. */
+  async function runCommitted(path: string, ctx: RestContext) {
+    const before = store.version
+    const answer = runEndpoint(path, ctx)
+    if (store.version !== before) await store.committed()
+    return answer
+  }
+
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== 'POST') return sendJson(res, 405, envelope(405, '请使用POST请求'))
     let cp: Json
@@ -184,7 +192,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = runEndpoint(path, restContext(cp, body, undefined, {
+    const answer = await runCommitted(path, restContext(cp, body, undefined, {
       session: bearerOf(req.headers.authorization),
       openToken: headerText(req, OPEN_TOKEN_HEADER),
     }))
@@ -217,13 +225,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         const now = typeof input.now === 'number' ? input.now : undefined
         // With "token" the call goes through the session check as the app's own would.
         const who = str('token') ? { session: str('token') } : { trustedCaller: str('asCode') || undefined }
-        return sendJson(res, 200, runEndpoint(str('path'), restContext(cp, body, now, who)))
+        return sendJson(res, 200, await runCommitted(str('path'), restContext(cp, body, now, who)))
       }
       case '/_test/unpair': {
         const code = str('code')
         if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
         try {
           store.unbind(code, '', callerClock({}))
+          await store.committed()
         } catch {
           // already unpaired
         }
@@ -367,6 +376,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     port,
     async close() {
       await relay?.close?.()
+      await store.committed().catch(() => {})
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         for (const s of sockets) s.destroy()

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestSandbox, type TestSandbox } from './test_support'
 import { Store } from './store'
-import { writeFileDurably, type DurableFs } from './durable'
+import { writeFileDurably, type DurableFs, type DurableFsAsync } from './durable'
 
 let t: TestSandbox
 beforeAll(async () => { t = await startTestSandbox() })
@@ -119,37 +119,93 @@ describe('replay window', () => {
 })
 
 describe('durable data file', () => {
-  function recordingFs(): { fs: DurableFs; calls: string[] } {
+  const clock = { now: Date.now(), offsetMinutes: 480 }
+  const short = (p: string) => p.replace(/^.*\//, '').replace(/\.\d+\.tmp$/, '.tmp') || 'dir'
+
+  /** Records the calls; each fsync waits until `release` is called when `hold` is set. */
+  function recordingFs(hold = false) {
     const calls: string[] = []
-    let next = 10
-    const names = new Map<number, string>()
-    const short = (p: string) => p.replace(/^.*\//, '').replace(/\.\d+\.tmp$/, '.tmp')
-    const fs: DurableFs = {
-      mkdirSync: () => undefined,
-      openSync: (p) => { const fd = next++; names.set(fd, short(p) || p); calls.push(`open ${short(p) || 'dir'}`); return fd },
-      writeSync: (fd, data) => { calls.push(`write ${names.get(fd)}`); return typeof data === 'string' ? Buffer.byteLength(data) : data.length },
-      fsyncSync: (fd) => { calls.push(`fsync ${names.get(fd)}`) },
-      closeSync: (fd) => { calls.push(`close ${names.get(fd)}`) },
-      renameSync: (a, b) => { calls.push(`rename ${short(a)} ${short(b)}`) },
-      unlinkSync: (p) => { calls.push(`unlink ${short(p)}`) },
+    const gates: Array<() => void> = []
+    const fs: DurableFsAsync = {
+      mkdir: async () => undefined,
+      open: async (p) => {
+        const name = short(p)
+        calls.push(`open ${name}`)
+        return {
+          write: async (_data, _offset, length) => { calls.push(`write ${name}`); return { bytesWritten: length } },
+          sync: () => { calls.push(`fsync ${name}`); return hold ? new Promise<void>((r) => gates.push(r)) : Promise.resolve() },
+          close: async () => { calls.push(`close ${name}`) },
+        }
+      },
+      rename: async (a, b) => { calls.push(`rename ${short(a)} ${short(b)}`) },
+      unlink: async (p) => { calls.push(`unlink ${short(p)}`) },
     }
-    return { fs, calls }
+    return { fs, calls, release: () => { for (const g of gates.splice(0)) g() } }
   }
 
-  it('flushes the temporary file before the rename, then the folder', () => {
+  it('flushes the temporary file before the rename, then the folder, once for many writes', async () => {
     const { fs, calls } = recordingFs()
     const store = new Store({ dataDir: '/data/vetu', fs })
-    store.loginDevice('durable-device', { now: Date.now(), offsetMinutes: 480 })
+    for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
+    await store.committed()
     expect(calls).toEqual([
       'open store.json.tmp', 'write store.json.tmp', 'fsync store.json.tmp', 'close store.json.tmp',
       'rename store.json.tmp store.json', 'open vetu', 'fsync vetu', 'close vetu',
     ])
   })
 
-  it('leaves the data file alone when the flush fails', () => {
+  it('acknowledges a change only once the write that holds it is flushed', async () => {
+    const { fs, calls, release } = recordingFs(true)
+    const store = new Store({ dataDir: '/data/vetu', fs })
+    store.loginDevice('first', clock)
+    let firstDone = false
+    const first = store.committed().then(() => { firstDone = true })
+    await vi.waitFor(() => expect(calls).toContain('fsync store.json.tmp'))
+    // a change made while the first write is on its way waits for the next write
+    store.loginDevice('second', clock)
+    let secondDone = false
+    const second = store.committed().then(() => { secondDone = true })
+    await new Promise((r) => setTimeout(r, 20))
+    expect([firstDone, secondDone]).toEqual([false, false])
+    release()
+    await vi.waitFor(() => expect(calls.filter((c) => c === 'fsync vetu')).toHaveLength(1))
+    release()
+    await first
+    expect(calls.slice(0, 8).at(-1)).toBe('close vetu')
+    expect(secondDone).toBe(false)
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(3))
+    release()
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(4))
+    release()
+    await second
+    expect(calls.filter((c) => c.startsWith('rename'))).toHaveLength(2)
+  })
+
+  it('reports a failed flush to the waiting requests and leaves the data file alone', async () => {
     const { fs, calls } = recordingFs()
-    fs.fsyncSync = () => { throw Object.assign(new Error('EIO'), { code: 'EIO' }) }
-    expect(() => writeFileDurably('/data/vetu/store.json', '{}', fs)).toThrow('EIO')
+    const failing: DurableFsAsync = {
+      ...fs,
+      open: async (p, f) => ({ ...(await fs.open(p, f)), sync: async () => { throw Object.assign(new Error('EIO'), { code: 'EIO' }) } }),
+    }
+    const store = new Store({ dataDir: '/data/vetu', fs: failing })
+    store.loginDevice('lost', clock)
+    await expect(store.committed()).rejects.toThrow('EIO')
     expect(calls).toEqual(['open store.json.tmp', 'write store.json.tmp', 'close store.json.tmp', 'unlink store.json.tmp'])
+  })
+
+  it('does the same for the object store files', () => {
+    const calls: string[] = []
+    let fd = 3
+    const fs: DurableFs = {
+      mkdirSync: () => undefined,
+      openSync: (p) => { calls.push(`open ${short(p)}`); return fd++ },
+      writeSync: (_fd, data) => { calls.push('write'); return typeof data === 'string' ? Buffer.byteLength(data) : data.length },
+      fsyncSync: () => { calls.push('fsync') },
+      closeSync: () => { calls.push('close') },
+      renameSync: (a, b) => { calls.push(`rename ${short(a)} ${short(b)}`) },
+      unlinkSync: () => { calls.push('unlink') },
+    }
+    writeFileDurably('/data/objects/a.bin', Buffer.from('x'), fs)
+    expect(calls).toEqual(['open a.bin.tmp', 'write', 'fsync', 'close', 'rename a.bin.tmp a.bin', 'open objects', 'fsync', 'close'])
   })
 })

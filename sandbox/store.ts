@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { repoRoot } from './config'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from './clock'
-import { type DurableFs, realFs, writeFileDurably } from './durable'
+import { type DurableFsAsync, realFsAsync, writeFileDurablyAsync } from './durable'
 import { Sessions, type SessionRecord } from './sessions'
 
 /** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
@@ -138,7 +138,7 @@ export interface StoreOptions {
   /** Folder of the data file; defaults to .sandbox-data at the repository root. */
   dataDir?: string
   /** The file calls of the durable write (tests watch them). */
-  fs?: DurableFs
+  fs?: DurableFsAsync
 }
 
 export const CONSTELLATIONS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座',
@@ -227,6 +227,10 @@ export class Store {
   private diaries = new Map<number, DiaryRecord>()
   private albums = new Map<number, AlbumRecord>()
   private photos = new Map<number, PhotoRecord>()
+  // Photo ids by album, so an album's query never walks the whole store.
+  private photosByAlbum = new Map<number, Set<number>>()
+  // The first photo of each album in detail order (its latest-photo cover), found once per change.
+  private firstPhotoOf = new Map<number, PhotoRecord | undefined>()
   private anniversaries = new Map<number, AnniversaryRecord>()
   private feedback = new Map<number, FeedbackRecord>()
   private nextPairId = 1
@@ -243,11 +247,18 @@ export class Store {
   /** Sign-in sessions, kept with the rest of the data so a restart signs nobody out. */
   readonly sessions = new Sessions(() => this.persist())
   readonly file: string | null
-  private readonly fs: DurableFs
+  private readonly fs: DurableFsAsync
+  /** Bumped by every change; a request that changed it waits for committed() before answering. */
+  version = 0
+  // Group commit: changes made while a write is on its way go out together in the next one.
+  private dirty = false
+  private flushScheduled = false
+  private writing: Promise<void> | null = null
+  private waiting: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
 
   constructor(options: StoreOptions = {}) {
     this.file = options.memory ? null : join(options.dataDir ?? defaultDataDir(), 'store.json')
-    this.fs = options.fs ?? realFs
+    this.fs = options.fs ?? realFsAsync
     if (this.file && existsSync(this.file)) this.load(this.file)
   }
 
@@ -534,8 +545,7 @@ export class Store {
 
   private dropPair(pair: PairRecord): void {
     for (const d of [...this.diaries.values()]) if (d.pair_id === pair.id) this.diaries.delete(d.id)
-    for (const a of [...this.albums.values()]) if (a.pair_id === pair.id) this.albums.delete(a.id)
-    for (const p of [...this.photos.values()]) if (p.pair_id === pair.id) this.photos.delete(p.id)
+    for (const a of [...this.albums.values()]) if (a.pair_id === pair.id) this.dropAlbum(a.id)
     for (const a of [...this.anniversaries.values()]) if (a.pair_id === pair.id) this.anniversaries.delete(a.id)
     this.pairs.delete(pair.id)
   }
@@ -690,7 +700,7 @@ export class Store {
         name: a.name,
         cover: this.coverOf(a),
         cover_type: a.cover_type,
-        count: this.albumPhotos(a.id).length,
+        count: this.albumPhotoCount(a.id),
         create_time: a.create_time,
       }))
   }
@@ -709,14 +719,13 @@ export class Store {
   /** The picture a latest-photo cover shows: the first of the detail's order, or "". */
   albumFirstPicture(code: string, id: number): string {
     const album = this.pairAlbum(this.mustPair(code), id)
-    return this.albumPhotos(album.id)[0]?.image ?? ''
+    return this.firstPhoto(album.id)?.image ?? ''
   }
 
   /** Deletes the album with all its photos. */
   deleteAlbum(code: string, id: number): void {
     const album = this.pairAlbum(this.mustPair(code), id)
-    for (const p of this.albumPhotos(album.id)) this.photos.delete(p.id)
-    this.albums.delete(album.id)
+    this.dropAlbum(album.id)
     this.persist()
   }
 
@@ -746,7 +755,7 @@ export class Store {
       create_time: item.time,
       added_time: formatDateTime(clock),
     }))
-    for (const p of added) this.photos.set(p.id, p)
+    for (const p of added) this.putPhoto(p)
     this.persist()
     return added
   }
@@ -760,7 +769,10 @@ export class Store {
     if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
     if (input.note !== undefined) photo.note = input.note
-    if (input.time !== undefined) photo.create_time = input.time
+    if (input.time !== undefined) {
+      photo.create_time = input.time
+      this.firstPhotoOf.delete(photo.album_id)
+    }
     this.persist()
   }
 
@@ -773,20 +785,58 @@ export class Store {
     if (ids.length === 0) throw new Refusal('请选择要删除的照片')
     const own = [...new Set(ids)].filter((id) => this.photos.get(id)?.pair_id === pair.id)
     if (own.length === 0) throw new Refusal('照片不存在')
-    for (const id of own) this.photos.delete(id)
+    for (const id of own) this.removePhoto(id)
     this.persist()
     return own.length
   }
 
   private coverOf(album: AlbumRecord): string {
-    return album.cover_type === 1 ? this.albumPhotos(album.id)[0]?.image ?? '' : album.cover
+    return album.cover_type === 1 ? this.firstPhoto(album.id)?.image ?? '' : album.cover
   }
 
   /** The album's photos, latest shooting time first (the detail groups them by day). */
   private albumPhotos(albumId: number): PhotoRecord[] {
-    return [...this.photos.values()]
-      .filter((p) => p.album_id === albumId)
-      .sort((a, b) => (a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id))
+    return [...this.photosByAlbum.get(albumId) ?? []].map((id) => this.photos.get(id)!).sort(latestFirst)
+  }
+
+  /** The first of albumPhotos. */
+  private firstPhoto(albumId: number): PhotoRecord | undefined {
+    if (this.firstPhotoOf.has(albumId)) return this.firstPhotoOf.get(albumId)
+    let first: PhotoRecord | undefined
+    for (const id of this.photosByAlbum.get(albumId) ?? []) {
+      const p = this.photos.get(id)!
+      if (!first || latestFirst(p, first) < 0) first = p
+    }
+    this.firstPhotoOf.set(albumId, first)
+    return first
+  }
+
+  private albumPhotoCount(albumId: number): number {
+    return this.photosByAlbum.get(albumId)?.size ?? 0
+  }
+
+  private putPhoto(p: PhotoRecord): void {
+    this.photos.set(p.id, p)
+    let ids = this.photosByAlbum.get(p.album_id)
+    if (!ids) this.photosByAlbum.set(p.album_id, (ids = new Set()))
+    ids.add(p.id)
+    this.firstPhotoOf.delete(p.album_id)
+  }
+
+  private removePhoto(id: number): void {
+    const p = this.photos.get(id)
+    if (!p) return
+    this.photos.delete(id)
+    this.photosByAlbum.get(p.album_id)?.delete(id)
+    this.firstPhotoOf.delete(p.album_id)
+  }
+
+  /** The album and its photos. */
+  private dropAlbum(albumId: number): void {
+    for (const id of this.photosByAlbum.get(albumId) ?? []) this.photos.delete(id)
+    this.photosByAlbum.delete(albumId)
+    this.firstPhotoOf.delete(albumId)
+    this.albums.delete(albumId)
   }
 
   private pairAlbum(pair: PairRecord, id: number): AlbumRecord {
@@ -981,7 +1031,7 @@ export class Store {
     for (const d of data.diaries) this.diaries.set(d.id, d)
     // Files written before albums, anniversaries and feedback existed lack those lists.
     for (const a of data.albums ?? []) this.albums.set(a.id, a)
-    for (const p of data.photos ?? []) this.photos.set(p.id, p)
+    for (const p of data.photos ?? []) this.putPhoto(p)
     for (const a of data.anniversaries ?? []) this.anniversaries.set(a.id, a)
     for (const f of data.feedback ?? []) this.feedback.set(f.id, f)
     this.sessions.load(data.sessions)
@@ -994,15 +1044,62 @@ export class Store {
     this.topSeq = data.topSeq ?? 0
   }
 
-  /** Flushed to disk before the change is answered: a crash or power loss keeps every acknowledged write. */
+  /**
+   * Marks a change. The changes of many requests are written together, in one flushed file
+   * write; each request is answered only once committed() says its change is on disk, so a crash
+   * or power loss keeps every acknowledged write.
+   */
   private persist(): void {
+    this.version++
     if (!this.file) return
-    writeFileDurably(this.file, JSON.stringify(this.snapshot()), this.fs)
+    this.dirty = true
+    if (!this.writing && !this.flushScheduled) {
+      this.flushScheduled = true
+      // let the requests already read in this turn add their changes to the same write
+      setImmediate(() => {
+        this.flushScheduled = false
+        void this.writeOut()
+      })
+    }
+  }
+
+  /** Resolves when every change made so far is on disk; rejects when writing it failed. */
+  committed(): Promise<void> {
+    if (!this.file) return Promise.resolve()
+    if (!this.dirty) return this.writing ?? Promise.resolve()
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+  }
+
+  private async writeOut(): Promise<void> {
+    while (this.dirty && !this.writing) {
+      this.dirty = false
+      const batch = this.waiting
+      this.waiting = []
+      this.writing = writeFileDurablyAsync(this.file!, Buffer.from(JSON.stringify(this.snapshot())), this.fs)
+      try {
+        await this.writing
+        for (const w of batch) w.resolve()
+      } catch (e) {
+        console.error('sandbox: data file not written:', (e as Error).message)
+        for (const w of batch) w.reject(e)
+        // the next change tries again (with everything since)
+        this.dirty = true
+        this.writing = null
+        for (const w of this.waiting.splice(0)) w.reject(e)
+        return
+      } finally {
+        this.writing = null
+      }
+    }
   }
 }
 
 function samePair(pair: PairRecord, a: string, b: string): boolean {
   return pair.codes.includes(a) && pair.codes.includes(b)
+}
+
+function latestFirst(a: PhotoRecord, b: PhotoRecord): number {
+  return a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id
 }
 
 function byTimeAsc(a: DiaryRecord, b: DiaryRecord): number {
