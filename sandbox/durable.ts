@@ -79,40 +79,54 @@ export interface DurableFsAsync {
 
 export const realFsAsync: DurableFsAsync = nodeFs.promises as unknown as DurableFsAsync
 
-/** writeFileDurably without blocking the event loop while the disk works. */
-export async function writeFileDurablyAsync(path: string, data: string | Uint8Array,
-  fs: DurableFsAsync = realFsAsync, mode = 0o600): Promise<void> {
-  const dir = dirname(path)
-  await fs.mkdir(dir, { recursive: true })
-  const tmp = `${path}.${process.pid}.tmp`
-  const file = await fs.open(tmp, 'w', mode)
-  try {
-    // one call per pass (not the chunked writeFile): fewer trips through the thread pool
-    let bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data
-    while (bytes.length > 0) {
-      const { bytesWritten } = await file.write(bytes, 0, bytes.length)
-      bytes = bytes.subarray(bytesWritten)
+type Handle = Awaited<ReturnType<DurableFsAsync['open']>>
+
+/**
+ * One file rewritten again and again, durably, without blocking the event loop while the disk
+ * works: temporary file, flushed, renamed over, folder flushed. The folder is made once and kept
+ * open, so a write makes as few trips through the thread pool as it can.
+ */
+export class DurableFile {
+  private folder: Promise<Handle | null> | null = null
+
+  constructor(readonly path: string, private readonly fs: DurableFsAsync = realFsAsync, private readonly mode = 0o600) {}
+
+  private openFolder(): Promise<Handle | null> {
+    const dir = dirname(this.path)
+    // some systems cannot open a folder; the rename is then as durable as they allow
+    return (this.folder ??= this.fs.mkdir(dir, { recursive: true }).then(() => this.fs.open(dir, 'r')).catch(() => null))
+  }
+
+  async write(data: Uint8Array): Promise<void> {
+    const folder = await this.openFolder()
+    const tmp = `${this.path}.${process.pid}.tmp`
+    const file = await this.fs.open(tmp, 'w', this.mode)
+    try {
+      let bytes = data
+      while (bytes.length > 0) {
+        const { bytesWritten } = await file.write(bytes, 0, bytes.length)
+        bytes = bytes.subarray(bytesWritten)
+      }
+      await file.sync()
+    } catch (e) {
+      await file.close()
+      await this.fs.unlink(tmp).catch(() => {})
+      throw e
     }
-    await file.sync()
-  } catch (e) {
     await file.close()
-    await fs.unlink(tmp).catch(() => {})
-    throw e
+    await this.fs.rename(tmp, this.path)
+    if (!folder) return
+    try {
+      await folder.sync()
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code
+      if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e
+    }
   }
-  await file.close()
-  await fs.rename(tmp, path)
-  let folder
-  try {
-    folder = await fs.open(dir, 'r')
-  } catch {
-    return
-  }
-  try {
-    await folder.sync()
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code
-    if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e
-  } finally {
-    await folder.close()
+
+  async close(): Promise<void> {
+    const folder = await this.folder
+    this.folder = null
+    await folder?.close()
   }
 }

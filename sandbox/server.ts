@@ -376,7 +376,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     port,
     async close() {
       await relay?.close?.()
-      await store.committed().catch(() => {})
+      await store.close()
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         for (const s of sockets) s.destroy()

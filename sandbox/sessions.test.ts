@@ -148,10 +148,17 @@ describe('durable data file', () => {
     const store = new Store({ dataDir: '/data/vetu', fs })
     for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
     await store.committed()
-    expect(calls).toEqual([
+    const write = [
       'open store.json.tmp', 'write store.json.tmp', 'fsync store.json.tmp', 'close store.json.tmp',
-      'rename store.json.tmp store.json', 'open vetu', 'fsync vetu', 'close vetu',
-    ])
+      'rename store.json.tmp store.json', 'fsync vetu',
+    ]
+    // the folder is opened once and kept for the next writes
+    expect(calls).toEqual(['open vetu', ...write])
+    store.loginDevice('one-more', clock)
+    await store.committed()
+    expect(calls).toEqual(['open vetu', ...write, ...write])
+    await store.close()
+    expect(calls.at(-1)).toBe('close vetu')
   })
 
   it('acknowledges a change only once the write that holds it is flushed', async () => {
@@ -169,9 +176,9 @@ describe('durable data file', () => {
     expect([firstDone, secondDone]).toEqual([false, false])
     release()
     await vi.waitFor(() => expect(calls.filter((c) => c === 'fsync vetu')).toHaveLength(1))
+    expect(firstDone).toBe(false)
     release()
     await first
-    expect(calls.slice(0, 8).at(-1)).toBe('close vetu')
     expect(secondDone).toBe(false)
     await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(3))
     release()
@@ -190,7 +197,7 @@ describe('durable data file', () => {
     const store = new Store({ dataDir: '/data/vetu', fs: failing })
     store.loginDevice('lost', clock)
     await expect(store.committed()).rejects.toThrow('EIO')
-    expect(calls).toEqual(['open store.json.tmp', 'write store.json.tmp', 'close store.json.tmp', 'unlink store.json.tmp'])
+    expect(calls).toEqual(['open vetu', 'open store.json.tmp', 'write store.json.tmp', 'close store.json.tmp', 'unlink store.json.tmp'])
   })
 
   it('does the same for the object store files', () => {

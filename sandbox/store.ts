@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { repoRoot } from './config'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from './clock'
-import { type DurableFsAsync, realFsAsync, writeFileDurablyAsync } from './durable'
+import { DurableFile, type DurableFsAsync } from './durable'
 import { Sessions, type SessionRecord } from './sessions'
 
 /** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
@@ -231,6 +231,8 @@ export class Store {
   private photosByAlbum = new Map<number, Set<number>>()
   // The first photo of each album in detail order (its latest-photo cover), found once per change.
   private firstPhotoOf = new Map<number, PhotoRecord | undefined>()
+  // Each photo's JSON for the data file: photos are most of it, and only updateAlbumItem changes one.
+  private photoText = new Map<number, string>()
   private anniversaries = new Map<number, AnniversaryRecord>()
   private feedback = new Map<number, FeedbackRecord>()
   private nextPairId = 1
@@ -247,7 +249,7 @@ export class Store {
   /** Sign-in sessions, kept with the rest of the data so a restart signs nobody out. */
   readonly sessions = new Sessions(() => this.persist())
   readonly file: string | null
-  private readonly fs: DurableFsAsync
+  private readonly out: DurableFile | null
   /** Bumped by every change; a request that changed it waits for committed() before answering. */
   version = 0
   // Group commit: changes made while a write is on its way go out together in the next one.
@@ -258,7 +260,7 @@ export class Store {
 
   constructor(options: StoreOptions = {}) {
     this.file = options.memory ? null : join(options.dataDir ?? defaultDataDir(), 'store.json')
-    this.fs = options.fs ?? realFsAsync
+    this.out = this.file ? new DurableFile(this.file, options.fs) : null
     if (this.file && existsSync(this.file)) this.load(this.file)
   }
 
@@ -768,6 +770,7 @@ export class Store {
     if (input.note === undefined && input.time === undefined) throw new Refusal('没有要修改的内容')
     if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
+    this.photoText.delete(photo.id)
     if (input.note !== undefined) photo.note = input.note
     if (input.time !== undefined) {
       photo.create_time = input.time
@@ -821,19 +824,24 @@ export class Store {
     if (!ids) this.photosByAlbum.set(p.album_id, (ids = new Set()))
     ids.add(p.id)
     this.firstPhotoOf.delete(p.album_id)
+    this.photoText.delete(p.id)
   }
 
   private removePhoto(id: number): void {
     const p = this.photos.get(id)
     if (!p) return
     this.photos.delete(id)
+    this.photoText.delete(id)
     this.photosByAlbum.get(p.album_id)?.delete(id)
     this.firstPhotoOf.delete(p.album_id)
   }
 
   /** The album and its photos. */
   private dropAlbum(albumId: number): void {
-    for (const id of this.photosByAlbum.get(albumId) ?? []) this.photos.delete(id)
+    for (const id of this.photosByAlbum.get(albumId) ?? []) {
+      this.photos.delete(id)
+      this.photoText.delete(id)
+    }
     this.photosByAlbum.delete(albumId)
     this.firstPhotoOf.delete(albumId)
     this.albums.delete(albumId)
@@ -1018,6 +1026,18 @@ export class Store {
     }
   }
 
+  /** The data file's text: the snapshot, its photos from their cached JSON. */
+  private snapshotText(): string {
+    const { photos: _photos, ...rest } = this.snapshot()
+    const photos: string[] = []
+    for (const p of this.photos.values()) {
+      let text = this.photoText.get(p.id)
+      if (text === undefined) this.photoText.set(p.id, (text = JSON.stringify(p)))
+      photos.push(text)
+    }
+    return `${JSON.stringify(rest).slice(0, -1)},"photos":[${photos.join(',')}]}`
+  }
+
   private load(file: string): void {
     let data: StoreData
     try {
@@ -1063,6 +1083,12 @@ export class Store {
     }
   }
 
+  /** Writes what is left and lets go of the data folder. */
+  async close(): Promise<void> {
+    await this.committed().catch(() => {})
+    await this.out?.close()
+  }
+
   /** Resolves when every change made so far is on disk; rejects when writing it failed. */
   committed(): Promise<void> {
     if (!this.file) return Promise.resolve()
@@ -1075,7 +1101,7 @@ export class Store {
       this.dirty = false
       const batch = this.waiting
       this.waiting = []
-      this.writing = writeFileDurablyAsync(this.file!, Buffer.from(JSON.stringify(this.snapshot())), this.fs)
+      this.writing = this.out!.write(Buffer.from(this.snapshotText()))
       try {
         await this.writing
         for (const w of batch) w.resolve()
