@@ -1,9 +1,7 @@
 // The one entry point for REST calls: runs one NormalClient method and unwraps the envelope.
 import { config } from '@/config'
-import { Registry } from '@/platform/nav/registry'
-import { UserManager } from '@/user/user_center'
 import type { HttpClient, RequestInterceptor } from './base/http_client'
-import { TzInterceptor } from './base/interceptor'
+import { TzInterceptor, type UserSource } from './base/interceptor'
 import { NetConfig } from './base/net_config'
 import { Request } from './base/request'
 import { RequestFailException, type NetBase } from './net_base'
@@ -16,6 +14,15 @@ export const SESSION_REFUSED = 401
 
 export class Api extends Request<NormalClient> {
   private static _instance: Api | undefined
+  private static findUser: (() => UserSource) | undefined
+
+  /**
+   * Where the interceptor finds the signed-in user. Start-up points it at the user service, so
+   * this layer knows nothing of the layers above it.
+   */
+  static bindUserSource(find: () => UserSource): void {
+    Api.findUser = find
+  }
 
   /** Created on first use and kept for the run; the interceptor reads the current user itself. */
   private static get instance(): Api {
@@ -28,10 +35,11 @@ export class Api extends Request<NormalClient> {
 
   /** The user service the interceptor reads: the one a refused session is reported to. */
   // set from the base constructor: a declared field, so no initialiser runs over it afterwards
-  private declare users: UserManager | undefined
+  private declare users: UserSource | undefined
 
   override getInterceptor(): RequestInterceptor {
-    this.users = Registry.find(UserManager)
+    if (!Api.findUser) throw new Error('Api used before start-up bound the user service')
+    this.users = Api.findUser()
     return new TzInterceptor(this.users)
   }
 
@@ -49,11 +57,12 @@ export class Api extends Request<NormalClient> {
     const client = api._client
     const users = api.users
     // The sign-in this request goes out with (the interceptor reads the same record).
-    const sentAs = users?.isLogin() ? users.user.value : null
+    const current = users?.user.value
+    const sentAs = current?.code ? current : null
     const envelope = await call(client)
     if (!envelope || envelope.code === 200) return envelope?.data
     // A refused session ends that sign-in, once: a later sign-in, or one already ended, stays.
-    if (envelope.code === SESSION_REFUSED && sentAs) users!.sessionRefused(sentAs)
+    if (envelope.code === SESSION_REFUSED && sentAs) users?.sessionRefused?.(sentAs)
     throw new RequestFailException(envelope.msg ?? '')
   }
 

@@ -11,6 +11,8 @@ import { AesUtil } from './security'
 /** Where the interceptor reads the current user from (the user service). */
 export interface UserSource {
   readonly user: { readonly value: UserBean | null | undefined }
+  /** The server refused the session of the record `sentAs` (sign out, if it is still current). */
+  sessionRefused?(sentAs: UserBean): void
 }
 
 export interface WireClock {
