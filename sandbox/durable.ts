@@ -67,7 +67,11 @@ function syncFolder(fs: DurableFs, dir: string): void {
 
 /** The promise-based calls of the durable write (node:fs/promises fits). */
 export interface DurableFsAsync {
-  open(path: string, flags: string, mode?: number): Promise<{
+  open(
+    path: string,
+    flags: string,
+    mode?: number,
+  ): Promise<{
     write(data: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }>
     sync(): Promise<void>
     close(): Promise<void>
@@ -89,12 +93,19 @@ type Handle = Awaited<ReturnType<DurableFsAsync['open']>>
 export class DurableFile {
   private folder: Promise<Handle | null> | null = null
 
-  constructor(readonly path: string, private readonly fs: DurableFsAsync = realFsAsync, private readonly mode = 0o600) {}
+  constructor(
+    readonly path: string,
+    private readonly fs: DurableFsAsync = realFsAsync,
+    private readonly mode = 0o600,
+  ) {}
 
   private openFolder(): Promise<Handle | null> {
     const dir = dirname(this.path)
     // some systems cannot open a folder; the rename is then as durable as they allow
-    return (this.folder ??= this.fs.mkdir(dir, { recursive: true }).then(() => this.fs.open(dir, 'r')).catch(() => null))
+    return (this.folder ??= this.fs
+      .mkdir(dir, { recursive: true })
+      .then(() => this.fs.open(dir, 'r'))
+      .catch(() => null))
   }
 
   async write(data: Uint8Array): Promise<void> {

@@ -7,8 +7,12 @@ import { Store } from './store'
 import { writeFileDurably, type DurableFs, type DurableFsAsync } from './durable'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
 const REFUSED = { code: 401, msg: '登录已失效，请重新登录' }
 
@@ -48,8 +52,9 @@ describe('who is calling', () => {
 
     const other = await t.guest()
     const otherToken = t.tokenOf(other)!
-    const signIn = async () => (await t.call<{ session_token: string; code: string }>('/api/account/deviceLogin', undefined,
-      { cp: { androidId: 'two-phones' } })).data
+    const signIn = async () =>
+      (await t.call<{ session_token: string; code: string }>('/api/account/deviceLogin', undefined, { cp: { androidId: 'two-phones' } }))
+        .data
     const phone1 = await signIn()
     const phone2 = await signIn()
     expect(phone2.session_token).not.toBe(phone1.session_token)
@@ -83,7 +88,11 @@ describe('who is calling', () => {
   it('lets the browser send the session and the sign-in proof across origins', async () => {
     const res = await fetch(`${t.url}/api/user/loadOther`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,cp,x-open-access-token' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,cp,x-open-access-token',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-headers')).toBe('authorization,cp,x-open-access-token')
@@ -132,15 +141,33 @@ describe('durable data file', () => {
         const name = short(p)
         calls.push(`open ${name}`)
         return {
-          write: async (_data, _offset, length) => { calls.push(`write ${name}`); return { bytesWritten: length } },
-          sync: () => { calls.push(`fsync ${name}`); return hold ? new Promise<void>((r) => gates.push(r)) : Promise.resolve() },
-          close: async () => { calls.push(`close ${name}`) },
+          write: async (_data, _offset, length) => {
+            calls.push(`write ${name}`)
+            return { bytesWritten: length }
+          },
+          sync: () => {
+            calls.push(`fsync ${name}`)
+            return hold ? new Promise<void>((r) => gates.push(r)) : Promise.resolve()
+          },
+          close: async () => {
+            calls.push(`close ${name}`)
+          },
         }
       },
-      rename: async (a, b) => { calls.push(`rename ${short(a)} ${short(b)}`) },
-      unlink: async (p) => { calls.push(`unlink ${short(p)}`) },
+      rename: async (a, b) => {
+        calls.push(`rename ${short(a)} ${short(b)}`)
+      },
+      unlink: async (p) => {
+        calls.push(`unlink ${short(p)}`)
+      },
     }
-    return { fs, calls, release: () => { for (const g of gates.splice(0)) g() } }
+    return {
+      fs,
+      calls,
+      release: () => {
+        for (const g of gates.splice(0)) g()
+      },
+    }
   }
 
   it('flushes the temporary file before the rename, then the folder, once for many writes', async () => {
@@ -149,8 +176,12 @@ describe('durable data file', () => {
     for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
     await store.committed()
     const write = [
-      'open store.json.tmp', 'write store.json.tmp', 'fsync store.json.tmp', 'close store.json.tmp',
-      'rename store.json.tmp store.json', 'fsync vetu',
+      'open store.json.tmp',
+      'write store.json.tmp',
+      'fsync store.json.tmp',
+      'close store.json.tmp',
+      'rename store.json.tmp store.json',
+      'fsync vetu',
     ]
     // the folder is opened once and kept for the next writes
     expect(calls).toEqual(['open vetu', ...write])
@@ -166,12 +197,16 @@ describe('durable data file', () => {
     const store = new Store({ dataDir: '/data/vetu', fs })
     store.loginDevice('first', clock)
     let firstDone = false
-    const first = store.committed().then(() => { firstDone = true })
+    const first = store.committed().then(() => {
+      firstDone = true
+    })
     await vi.waitFor(() => expect(calls).toContain('fsync store.json.tmp'))
     // a change made while the first write is on its way waits for the next write
     store.loginDevice('second', clock)
     let secondDone = false
-    const second = store.committed().then(() => { secondDone = true })
+    const second = store.committed().then(() => {
+      secondDone = true
+    })
     await new Promise((r) => setTimeout(r, 20))
     expect([firstDone, secondDone]).toEqual([false, false])
     release()
@@ -192,7 +227,12 @@ describe('durable data file', () => {
     const { fs, calls } = recordingFs()
     const failing: DurableFsAsync = {
       ...fs,
-      open: async (p, f) => ({ ...(await fs.open(p, f)), sync: async () => { throw Object.assign(new Error('EIO'), { code: 'EIO' }) } }),
+      open: async (p, f) => ({
+        ...(await fs.open(p, f)),
+        sync: async () => {
+          throw Object.assign(new Error('EIO'), { code: 'EIO' })
+        },
+      }),
     }
     const store = new Store({ dataDir: '/data/vetu', fs: failing })
     store.loginDevice('lost', clock)
@@ -205,12 +245,26 @@ describe('durable data file', () => {
     let fd = 3
     const fs: DurableFs = {
       mkdirSync: () => undefined,
-      openSync: (p) => { calls.push(`open ${short(p)}`); return fd++ },
-      writeSync: (_fd, data) => { calls.push('write'); return typeof data === 'string' ? Buffer.byteLength(data) : data.length },
-      fsyncSync: () => { calls.push('fsync') },
-      closeSync: () => { calls.push('close') },
-      renameSync: (a, b) => { calls.push(`rename ${short(a)} ${short(b)}`) },
-      unlinkSync: () => { calls.push('unlink') },
+      openSync: (p) => {
+        calls.push(`open ${short(p)}`)
+        return fd++
+      },
+      writeSync: (_fd, data) => {
+        calls.push('write')
+        return typeof data === 'string' ? Buffer.byteLength(data) : data.length
+      },
+      fsyncSync: () => {
+        calls.push('fsync')
+      },
+      closeSync: () => {
+        calls.push('close')
+      },
+      renameSync: (a, b) => {
+        calls.push(`rename ${short(a)} ${short(b)}`)
+      },
+      unlinkSync: () => {
+        calls.push('unlink')
+      },
     }
     writeFileDurably('/data/objects/a.bin', Buffer.from('x'), fs)
     expect(calls).toEqual(['open a.bin.tmp', 'write', 'fsync', 'close', 'rename a.bin.tmp a.bin', 'open objects', 'fsync', 'close'])

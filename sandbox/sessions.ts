@@ -19,7 +19,10 @@ function hashOf(token: string): string {
 export class Sessions {
   private byHash = new Map<string, SessionRecord>()
 
-  constructor(private readonly changed: () => void, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly changed: () => void,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** A new token for the user; answered once, never stored as it is. */
   issue(code: string): string {

@@ -21,7 +21,14 @@ if (process.argv[2] === '--drive') {
 } else if (process.argv[2] === '--serve') {
   // The child: a sandbox on disk, nothing else in its event loop.
   const { createSandbox } = await import('../sandbox/server')
-  const sb = await createSandbox({ port: 0, host: HOST, dataDir: process.argv[3], relayModule: null, testHooks: false, memory: process.env.LOAD_MEMORY === '1' })
+  const sb = await createSandbox({
+    port: 0,
+    host: HOST,
+    dataDir: process.argv[3],
+    relayModule: null,
+    testHooks: false,
+    memory: process.env.LOAD_MEMORY === '1',
+  })
   process.on('SIGTERM', () => process.exit(0))
   process.send!({ port: sb.port })
 } else {
@@ -33,8 +40,9 @@ async function main(): Promise<void> {
   const connections = Math.min(Number(process.argv[3] ?? 50), 200)
   const readsOnly = process.argv[4] === 'reads'
   const dir = mkdtempSync(join(tmpdir(), 'vetu-load-'))
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir],
-    { execArgv: ['--import', 'tsx', ...(process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [])] })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir], {
+    execArgv: ['--import', 'tsx', ...(process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [])],
+  })
   const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)))
   const cipher = createCipher(loadSettings().aesKey)
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
@@ -52,12 +60,15 @@ async function main(): Promise<void> {
     for (const album of albums.slice(0, 50)) {
       for (let round = 0; round < 4; round++) {
         const items = Array.from({ length: 50 }, (_, i) => ({
-          note: '随笔', image: `https://img.example/fast/follow_heads/${album}-${round}-${i}.jpg`, time: `2024-0${1 + (i % 9)}-1${i % 10} 10:00:00`,
+          note: '随笔',
+          image: `https://img.example/fast/follow_heads/${album}-${round}-${i}.jpg`,
+          time: `2024-0${1 + (i % 9)}-1${i % 10} 10:00:00`,
         }))
         await call('/api/record/addAlbumItem', { albumId: album, items }, me)
       }
     }
-    for (let i = 0; i < 300; i++) await call('/api/record/createDiary', { mood: '开心', name: `第${i}天`, content: '今天也很好'.repeat(20), image: '' }, me)
+    for (let i = 0; i < 300; i++)
+      await call('/api/record/createDiary', { mood: '开心', name: `第${i}天`, content: '今天也很好'.repeat(20), image: '' }, me)
     const detail = (await call('/api/record/albumDetail', { id: albums[10] }, me)).data as { pictures: Array<{ id: number }> }
     const photoIds = detail.pictures.map((p) => p.id)
     const fileBytes = existsSync(join(dir, 'store.json')) ? statSync(join(dir, 'store.json')).size : 0
@@ -70,24 +81,42 @@ async function main(): Promise<void> {
     ]
     // The load comes from several processes, so the client is never what limits the figure.
     const drivers = 3
-    const results = await Promise.all(Array.from({ length: drivers }, (_, k) => {
-      const job: DriveJob = {
-        port, seconds, readsOnly, reads, photoIds, me, offset: k, startAt: Date.now() + 3000,
-        connections: Math.floor(connections / drivers) + (k < connections % drivers ? 1 : 0),
-      }
-      const c = fork(fileURLToPath(import.meta.url), ['--drive', JSON.stringify(job)], { execArgv: ['--import', 'tsx'] })
-      return new Promise<DriveResult>((resolve) => c.once('message', resolve))
-    }))
+    const results = await Promise.all(
+      Array.from({ length: drivers }, (_, k) => {
+        const job: DriveJob = {
+          port,
+          seconds,
+          readsOnly,
+          reads,
+          photoIds,
+          me,
+          offset: k,
+          startAt: Date.now() + 3000,
+          connections: Math.floor(connections / drivers) + (k < connections % drivers ? 1 : 0),
+        }
+        const c = fork(fileURLToPath(import.meta.url), ['--drive', JSON.stringify(job)], { execArgv: ['--import', 'tsx'] })
+        return new Promise<DriveResult>((resolve) => c.once('message', resolve))
+      }),
+    )
     const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y)
     const writes = results.flatMap((r) => r.writeLatencies).sort((x, y) => x - y)
     const failures = results.reduce((n, r) => n + r.failures, 0)
     const elapsed = seconds
-    const pct = (p: number, of = latencies) => of.length ? +of[Math.min(of.length - 1, Math.floor(of.length * p))].toFixed(1) : 0
-    console.log(JSON.stringify({
-      connections, seconds: +elapsed.toFixed(1), requests: latencies.length, failures,
-      reqPerSec: Math.round(latencies.length / elapsed), p50ms: pct(0.5), p99ms: pct(0.99),
-      writeP50ms: pct(0.5, writes), writeP99ms: pct(0.99, writes), storeBytes: fileBytes,
-    }))
+    const pct = (p: number, of = latencies) => (of.length ? +of[Math.min(of.length - 1, Math.floor(of.length * p))].toFixed(1) : 0)
+    console.log(
+      JSON.stringify({
+        connections,
+        seconds: +elapsed.toFixed(1),
+        requests: latencies.length,
+        failures,
+        reqPerSec: Math.round(latencies.length / elapsed),
+        p50ms: pct(0.5),
+        p99ms: pct(0.99),
+        writeP50ms: pct(0.5, writes),
+        writeP99ms: pct(0.99, writes),
+        storeBytes: fileBytes,
+      }),
+    )
   } finally {
     agent.destroy()
     child.kill()
@@ -126,9 +155,10 @@ async function drive(job: DriveJob): Promise<DriveResult> {
   const worker = async () => {
     while (performance.now() < end) {
       const i = n++
-      const [path, body] = i % 5 === 4 && !job.readsOnly
-        ? ['/api/record/updateAlbumItem', { id: job.photoIds[i % job.photoIds.length], note: `n${i % 1000}` }]
-        : job.reads[i % job.reads.length]
+      const [path, body] =
+        i % 5 === 4 && !job.readsOnly
+          ? ['/api/record/updateAlbumItem', { id: job.photoIds[i % job.photoIds.length], note: `n${i % 1000}` }]
+          : job.reads[i % job.reads.length]
       const t0 = performance.now()
       const env = await post(agent, job.port, cipher, path, body, job.me).catch(() => ({ code: -1 }))
       latencies.push(performance.now() - t0)
@@ -144,9 +174,20 @@ async function drive(job: DriveJob): Promise<DriveResult> {
   return { latencies, writeLatencies, failures }
 }
 
-function post(agent: Agent, port: number, cipher: ReturnType<typeof createCipher>, path: string, body: unknown,
-  who: { code?: string; token?: string; androidId?: string }): Promise<{ code: number; data: unknown }> {
-  const cp: Record<string, unknown> = { clientType: 'Android', androidId: who.androidId ?? '', zoneOffsetMinutes: 480, timestamp: Date.now() }
+function post(
+  agent: Agent,
+  port: number,
+  cipher: ReturnType<typeof createCipher>,
+  path: string,
+  body: unknown,
+  who: { code?: string; token?: string; androidId?: string },
+): Promise<{ code: number; data: unknown }> {
+  const cp: Record<string, unknown> = {
+    clientType: 'Android',
+    androidId: who.androidId ?? '',
+    zoneOffsetMinutes: 480,
+    timestamp: Date.now(),
+  }
   if (who.code) cp.code = who.code
   const headers: Record<string, string> = { cp: cipher.encrypt(JSON.stringify(cp)) }
   if (who.token) headers.authorization = `Bearer ${who.token}`
@@ -154,7 +195,9 @@ function post(agent: Agent, port: number, cipher: ReturnType<typeof createCipher
   if (body !== undefined && body !== null) {
     const boundary = 'loadboundary'
     headers['content-type'] = `multipart/form-data; boundary=${boundary}`
-    payload = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${cipher.encrypt(JSON.stringify(body))}\r\n--${boundary}--\r\n`)
+    payload = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${cipher.encrypt(JSON.stringify(body))}\r\n--${boundary}--\r\n`,
+    )
     headers['content-length'] = String(payload.length)
   }
   return new Promise((resolve, reject) => {

@@ -35,7 +35,7 @@ export class Api extends Request<NormalClient> {
 
   /** The user service the interceptor reads: the one a refused session is reported to. */
   // set from the base constructor: a declared field, so no initialiser runs over it afterwards
-  private declare users: UserSource | undefined
+  declare private users: UserSource | undefined
 
   override getInterceptor(): RequestInterceptor {
     if (!Api.findUser) throw new Error('Api used before start-up bound the user service')

@@ -216,8 +216,14 @@ export class LoginLogic extends Controller {
    * The server sign-in after WeChat or QQ. The open API's access token goes along in a header, so
    * the server can check that the openid is really the caller's.
    */
-  async login(uid: string, unionId: string | undefined, name: string | undefined, head: string | undefined, openid: string,
-    accessToken: string): Promise<void> {
+  async login(
+    uid: string,
+    unionId: string | undefined,
+    name: string | undefined,
+    head: string | undefined,
+    openid: string,
+    accessToken: string,
+  ): Promise<void> {
     try {
       const headers = { [OPEN_TOKEN_HEADER]: accessToken }
       const user = await Api.post((c) => c.login(uid, this.state.loginWay, unionId, name, head, '女', openid, '', { headers }))
