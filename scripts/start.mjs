@@ -29,7 +29,7 @@ for (const [name, value, host] of [['PORT', port, network ? '0.0.0.0' : '127.0.0
 // Two sandboxes on one data folder would overwrite each other's changes.
 const holder = sandboxDataHolder()
 if (holder) {
-  console.error(`vetu is already running from this folder (sandbox pid ${holder}): stop it first, or start from another clone.`)
+  console.error(`vetu is already running from this folder (sandbox pid ${holder}): stop it first, or start from another clone (remove .sandbox-data/lock if none runs).`)
   process.exit(1)
 }
 
