@@ -27,7 +27,10 @@ export function lockDataDir(dir: string): () => void {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
     }
     const pid = Number(readFileSync(file, 'utf8').trim())
-    if (alive(pid)) throw new DataInUseError(`data folder ${dir} is in use by another sandbox (pid ${pid}): stop that one first, or remove ${file} if no sandbox runs`)
+    if (alive(pid))
+      throw new DataInUseError(
+        `data folder ${dir} is in use by another sandbox (pid ${pid}): stop that one first, or remove ${file} if no sandbox runs`,
+      )
     // Left by a sandbox that did not stop cleanly.
     rmSync(file, { force: true })
   }
