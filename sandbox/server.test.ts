@@ -95,7 +95,7 @@ describe('test hooks', () => {
     expect((await hook('act', { asCode: partnerCode, path: '/api/user/bindVetu', body: { otherCode: me } })).json.code).toBe(200)
     expect(((await hook('user', { code: me })).json.other_user as { code: string }).code).toBe(partnerCode)
     expect((await hook('unpair', { code: me })).json.vetu).toBeNull()
-    expect((await t.user(partnerCode)).vetu).toBeNull()
+    expect((await hook('user', { code: partnerCode })).json.vetu).toBeNull()
     expect((await hook('user', { code: '1' })).status).toBe(404)
   })
 
@@ -123,6 +123,7 @@ describe('data file', () => {
       expect(readdirSync(dir)).toEqual(['store.json'])
 
       const second = await startTestSandbox({ memory: false, dataDir: dir })
+      second.adopt(first)
       try {
         const after = await second.user(a)
         expect(after.vetu).toEqual(before.vetu)

@@ -37,10 +37,11 @@ import { createCipher } from './crypto'
 import { Store, defaultDataDir } from './store'
 import { lockDataDir } from './lock'
 import { OpenApi, avatarSvg } from './openapi'
-import { ObjectStore, PictureService, MAX_OBJECT_BYTES } from './oss'
+import { ObjectStore, PictureService, MAX_OBJECT_BYTES, tooLargeAnswer } from './oss'
 import { policyPage } from './policy'
 import { catalogueImage } from './catalogue'
-import { callerClock, runEndpoint, type RestContext } from './rest'
+import { OPEN_TOKEN_HEADER, callerClock, runEndpoint, type RestContext } from './rest'
+import { bearerOf } from './sessions'
 import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
 
@@ -75,25 +76,43 @@ export interface Sandbox {
 }
 
 const REST_BODY_LIMIT = 1024 * 1024
+const CLOCK_OFF_MSG = '手机时间不准确，请检查手机的日期和时间后再试'
 
 class TooLarge extends Error {}
 
+// A body over the limit is refused from its Content-Length, or as soon as it grows past the limit;
+// the rest is read and dropped, so the connection lives on and the client gets the answer.
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume()
+      reject(new TooLarge())
+      return
+    }
     const chunks: Buffer[] = []
     let size = 0
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length
       if (size > limit) {
+        chunks.length = 0
+        req.off('data', onData)
+        req.resume()
         reject(new TooLarge())
-        req.destroy()
         return
       }
       chunks.push(c)
-    })
+    }
+    req.on('data', onData)
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
+}
+
+/** Text of a request header that may be sent once. */
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name]
+  return Array.isArray(v) ? v[0] : v
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -104,7 +123,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     // Echo what the browser asks for: "*" would not cover Authorization (the object store's).
     'access-control-allow-headers': typeof requested === 'string' && requested
       ? requested
-      : 'cp, content-type, authorization, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5',
+      : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
     'access-control-expose-headers': 'etag, x-oss-request-id',
     'access-control-max-age': '600',
   }
@@ -168,8 +187,23 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
-  function restContext(cp: Json, body: Json | undefined, now?: number, base = baseUrl): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base }
+  function restContext(cp: Json, body: Json | undefined, now?: number,
+    who: Pick<RestContext, 'session' | 'openToken' | 'trustedCaller'> = {}, base = baseUrl): RestContext {
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base, ...who }
+  }
+
+  // The phone's clock must be near ours: an old request cannot be sent again later.
+  function outsideReplayWindow(cp: Json): boolean {
+    const ts = cp.timestamp
+    return typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - Date.now()) > settings.replayWindowMs
+  }
+
+  /** Runs an endpoint; a change is answered only once it is on disk. */
+  async function runCommitted(path: string, ctx: RestContext) {
+    const before = store.version
+    const answer = runEndpoint(path, ctx)
+    if (store.version !== before) await store.committed()
+    return answer
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -179,7 +213,11 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
       cp = decodeCp(req.headers.cp, cipher)
     } catch {
       await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
-      return sendJson(res, 200, envelope(401, '请求无效'))
+      return sendJson(res, 200, envelope(400, '请求无效'))
+    }
+    if (outsideReplayWindow(cp)) {
+      await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
+      return sendJson(res, 200, envelope(400, CLOCK_OFF_MSG))
     }
     let body: Json | undefined
     try {
@@ -188,7 +226,10 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = runEndpoint(path, restContext(cp, body, undefined, publicBase(req)))
+    const answer = await runCommitted(path, restContext(cp, body, undefined, {
+      session: bearerOf(req.headers.authorization),
+      openToken: headerText(req, OPEN_TOKEN_HEADER),
+    }, publicBase(req)))
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
@@ -216,13 +257,16 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
         if (str('asCode')) cp.code = str('asCode')
         const body = typeof input.body === 'object' && input.body !== null && !Array.isArray(input.body) ? (input.body as Json) : undefined
         const now = typeof input.now === 'number' ? input.now : undefined
-        return sendJson(res, 200, runEndpoint(str('path'), restContext(cp, body, now)))
+        // With "token" the call goes through the session check as the app's own would.
+        const who = str('token') ? { session: str('token') } : { trustedCaller: str('asCode') || undefined }
+        return sendJson(res, 200, await runCommitted(str('path'), restContext(cp, body, now, who)))
       }
       case '/_test/unpair': {
         const code = str('code')
         if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
         try {
           store.unbind(code, '', callerClock({}))
+          await store.committed()
         } catch {
           // already unpaired
         }
@@ -269,8 +313,10 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
       let body: Buffer
       try {
         body = await readBody(req, MAX_OBJECT_BYTES)
-      } catch {
-        return send(res, 400, { 'content-type': 'text/plain; charset=utf-8' }, 'EntityTooLarge')
+      } catch (e) {
+        if (!(e instanceof TooLarge)) throw e
+        const a = tooLargeAnswer()
+        return send(res, a.status, a.headers, a.body)
       }
       const a = pictures.putObject(path, req.headers, body)
       return send(res, a.status, a.headers, a.body)
@@ -357,6 +403,7 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
     port,
     async close() {
       await relay?.close?.()
+      await store.close()
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         for (const s of sockets) s.destroy()

@@ -21,6 +21,8 @@ export interface ImRelayStore {
   imRelayData?(): RelayData
   /** Told after every change of that data, so the store writes it. */
   imRelayChanged?(): void
+  /** Resolves once every change so far is on disk: a send is acknowledged only after it. */
+  committed?(): Promise<void>
 }
 
 export interface ImRelayOptions {
@@ -155,7 +157,11 @@ class SandboxRelay {
           return reply(ImCode.INVALID_ARGUMENT)
         }
         const answer = this.core.send(session.code, frame.message, frame.deadline)
-        return reply(answer.code, answer.message ? { message: answer.message } : {})
+        const answered = () => reply(answer.code, answer.message ? { message: answer.message } : {})
+        if (!this.store.committed) return answered()
+        // told "sent" once the message would survive a restart (it is already delivered either way)
+        void this.store.committed().then(answered, answered)
+        return
       }
       case 'history': {
         if (!isUserId(frame.peer) || typeof frame.before !== 'number' || Number.isNaN(frame.before)) {

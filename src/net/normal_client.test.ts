@@ -79,11 +79,12 @@ const cases: [string, (c: NormalClient) => Promise<unknown>, string, string | nu
   ['requestEmojResult', (c) => c.requestEmojResult(), '/api/content/listEmoji', null],
   ['requestFeedbackList', (c) => c.requestFeedbackList({ page: 1, size: 30 }), '/api/feedback/list', '{"page":1,"size":30}'],
   ['addFeedback', (c) => c.addFeedback({ text: '好用' }), '/api/feedback/add', '{"text":"好用"}'],
+  ['logout', (c) => c.logout(), '/api/account/logout', null],
 ]
 
 describe('NormalClient', () => {
-  it('has the thirty endpoints', () => {
-    expect(Object.keys(NORMAL_CLIENT_ENDPOINTS)).toHaveLength(30)
+  it('has the thirty endpoints and the session end', () => {
+    expect(Object.keys(NORMAL_CLIENT_ENDPOINTS)).toHaveLength(31)
     expect(new Set(cases.map(([name]) => name.split(' ')[0]))).toEqual(new Set(Object.keys(NORMAL_CLIENT_ENDPOINTS)))
   })
 
@@ -112,6 +113,16 @@ describe('NormalClient', () => {
       c.requestUpdateAlbumItem({ id: 5, time: 't' }),
     ]
     expect(calls).toBeTypeOf('function')
+  })
+
+  it('sends the sign-in proof as a header, not in the body', async () => {
+    await client.login(
+      { uid: 'u', loginWay: 'QQ', unionId: null, name: 'n', head: '', gender: '女', openid: '', authorizationCode: '' },
+      { headers: { 'x-open-access-token': 'qq-at' } },
+    )
+    const [req] = server.requests
+    expect(req.headers['x-open-access-token']).toBe('qq-at')
+    expect(req.dataText).toBe('{"uid":"u","loginWay":"QQ","name":"n","head":"","gender":"女","openid":"","authorizationCode":""}')
   })
 
   it('answers the envelope with the endpoint reader applied, leaving the code to Api.post', async () => {

@@ -133,6 +133,8 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     result: MineFeedBackDataCodec,
   },
   addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT },
+  /** Ends this sign-in's session on the server (a server without sessions answers 404: ignored). */
+  logout: { path: '/api/account/logout', result: TEXT },
 } as const satisfies Record<string, EndpointDef>
 
 type Endpoints = typeof NORMAL_CLIENT_ENDPOINTS
@@ -160,11 +162,16 @@ type ParamsOf<E> = E extends { body: infer B extends readonly { key: string }[] 
   : never
 type ResultOf<E> = E extends { result: { fields: infer S } } ? RecordOf<S> : string
 type MethodOf<E> = E extends { body: readonly unknown[] }
-  ? (params: ParamsOf<E>) => Promise<NetBase<ResultOf<E>>>
-  : () => Promise<NetBase<ResultOf<E>>>
+  ? (params: ParamsOf<E>, options?: CallOptions) => Promise<NetBase<ResultOf<E>>>
+  : (options?: CallOptions) => Promise<NetBase<ResultOf<E>>>
 
 export type NormalClientMethod = keyof Endpoints
 export type NormalClientParams<M extends NormalClientMethod> = ParamsOf<Endpoints[M]>
+
+/** Besides the body values: request headers that the interceptor lets through (the sign-in's proof). */
+export interface CallOptions {
+  headers?: Record<string, string>
+}
 
 export type NormalClient = {
   readonly [M in NormalClientMethod]: MethodOf<Endpoints[M]>
@@ -214,12 +221,14 @@ function readerOf(result: Result): DataReader<unknown> {
 
 /** The client over the shared HTTP client; the base URL goes in front of every path. */
 export function createNormalClient(http: HttpClient, baseUrl: string): NormalClient {
-  const client: Record<string, (params?: Params) => Promise<NetBase<unknown>>> = {}
+  const client: Record<string, (first?: unknown, second?: unknown) => Promise<NetBase<unknown>>> = {}
   for (const [name, def] of Object.entries(NORMAL_CLIENT_ENDPOINTS) as [string, EndpointDef][]) {
     const read = readerOf(def.result)
-    client[name] = async (params) => {
+    client[name] = async (first, second) => {
+      const params = def.body ? (first as Params) : undefined
+      const options = (def.body ? second : first) as CallOptions | undefined
       // the code is not looked at here; Api.post does that
-      const answer = await http.post(baseUrl + def.path, buildBody(def, params))
+      const answer = await http.post(baseUrl + def.path, buildBody(def, params), options?.headers)
       return NetBase.read(answer.data, read)
     }
   }
