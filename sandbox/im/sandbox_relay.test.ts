@@ -95,6 +95,8 @@ describe('chat across a sandbox restart', () => {
       await first.close()
 
       const second = await start()
+      // The sessions outlive the restart; this helper only has to know the tokens.
+      second.adopt(first)
       try {
         const s2 = await session(second.url, tokenA)
         expect(s2.auth.code).toBe(ImCode.SUCCESS)
