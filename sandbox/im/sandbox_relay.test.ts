@@ -95,7 +95,6 @@ describe('chat across a sandbox restart', () => {
       await first.close()
 
       const second = await start()
-      second.adopt(first) // the same sessions, read back from disk
       try {
         const s2 = await session(second.url, tokenA)
         expect(s2.auth.code).toBe(ImCode.SUCCESS)
