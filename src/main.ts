@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base styles (variables, resets); each Vant component brings its own sheet where used.
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import MyApp from './MyApp.vue'
 import { App } from './app'

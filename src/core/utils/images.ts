@@ -2,7 +2,8 @@
 // SVG of the same base name, bundled by Vite.
 const files = import.meta.glob<string>('/assets/images/*.svg', {
   eager: true,
-  query: '?url',
+  // Files, never data URLs: inlined they would all ride in the first chunk.
+  query: '?no-inline',
   import: 'default',
 })
 
