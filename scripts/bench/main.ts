@@ -68,6 +68,7 @@ function chromiumPath(): string {
 
 // Long tasks and paint entries, recorded from the first byte of every page.
 const OBSERVE = `(() => {
+  globalThis.__name ??= (f) => f // helper the script runner adds to named functions
   const b = (window.__bench = { tasks: [] })
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
@@ -99,7 +100,14 @@ async function firstScreen(browser: Browser, url: string, ready: (p: Page) => Pr
   })
   await page.goto(url)
   await ready(page)
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+  const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
+    new PerformanceObserver((l) => {
+      const e = l.getEntries().find((x) => x.name === 'first-contentful-paint')
+      if (e) resolve(e.startTime)
+    }).observe({ type: 'paint', buffered: true })
+    setTimeout(() => resolve(NaN), 10_000)
+  }))
+  if (process.env.BENCH_DEBUG) console.log(url, files.map((f) => f.path).join(' '))
   await ctx.close()
   // Sizes as the build reports them: gzip of each file the first screen asked for.
   const size = (type: string) => files.filter((f) => f.type === type)
@@ -438,6 +446,7 @@ async function main(): Promise<void> {
     row('JS the first screen loads, gzip', kb(fs.js.floor), `${kb(fs.js.app)} = ${x(fs.js.app, fs.js.floor)}`, '≤ 1.5×')
     row('CSS the first screen loads, gzip', kb(fs.css.floor), `${kb(fs.css.app)} = ${x(fs.css.app, fs.css.floor)}`, '≤ 1.3×')
     row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
+    if (process.env.BENCH_ONLY === 'first') return
 
     for (const n of [100, 1000, 5000]) {
       const d = await albumDetail(browser, appUrl, api, host, n)

@@ -1,0 +1,1 @@
+import"./picker_photo_utils-DeZgmXOe.js";
