@@ -248,7 +248,8 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
     time: median(runs.map((r) => r.time)),
     longest: median(runs.map((r) => r.tasks.longest)),
     tasks: median(runs.map((r) => r.tasks.count)),
-    requests: median(runs.map((r) => (r as { requests?: number }).requests ?? 0)),
+    // Later opens are served from the memory cache: the first, cold open tells.
+    requests: (runs[0] as { requests?: number }).requests ?? 0,
   }
 }
 
@@ -450,7 +451,7 @@ async function main(): Promise<void> {
 
     for (const n of [100, 1000, 5000]) {
       const d = await albumDetail(browser, appUrl, api, host, n)
-      row(`album detail, ${n} photos, first screen drawn`, '—', `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests`, '≤ 100 ms at 1,000, flat; only photos near the screen requested')
+      row(`album detail, ${n} photos, first screen drawn`, '—', `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`, '≤ 100 ms at 1,000, flat; only photos near the screen requested')
     }
     const l = await albumList(browser, appUrl, api, host)
     row('album list, 200 albums drawn', '—', `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`, '≤ 100 ms, no task over 50 ms')
