@@ -25,7 +25,7 @@ function median(xs: number[]): number {
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
 }
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
-const ms = (x: number) => `${Math.round(x)} ms`
+const ms = (x: number) => (Number.isNaN(x) ? 'not settled within 30 s' : `${Math.round(x)} ms`)
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
 
 function build(dir: string, out: string, env: NodeJS.ProcessEnv, projectRoot?: string): void {
@@ -193,7 +193,7 @@ async function seedAlbum(api: WireClient, me: Caller, host: string, name: string
  * Waits until what the top page draws has settled: visible pictures loaded and the number of
  * visible elements unchanged for five frames. Answers the moment it first reached that state.
  */
-async function drawnAt(page: Page, routeName: string, timeout = 60_000): Promise<number> {
+async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise<number> {
   return page.evaluate(async ({ routeName, timeout }) => {
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
     const end = performance.now() + timeout
@@ -235,7 +235,8 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   await untilRoute(page, '/dripMain')
   await page.getByRole('button', { name: '相册', exact: true }).first().waitFor()
   const runs = []
-  for (let i = 0; i < 3; i++) {
+  // The largest album is opened once: one open already takes seconds there.
+  for (let i = 0; i < (photos > 1000 ? 1 : 3); i++) {
     requests.clear()
     runs.push(await openAndMeasure(page, () => page.getByRole('button', { name: '相册', exact: true }).first().click(), '/dripDetail'))
     await sleep(1000)
