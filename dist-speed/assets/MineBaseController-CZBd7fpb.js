@@ -1,1 +1,0 @@
-import{H as e}from"./index-C9Tb5jr5.js";var t=class extends e{onInit(){super.onInit()}};export{t};

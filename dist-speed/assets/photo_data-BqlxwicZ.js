@@ -1,1 +1,0 @@
-var e=class{url;localPath;constructor(e,t){this.url=e,this.localPath=t}},t=`file://`;function n(e){return(e??``).replace(t,``)}function r(e){return e?.url?{kind:`url`,src:e.url}:e?.localPath?{kind:`file`,src:n(e.localPath)}:{kind:`empty`}}export{r as n,n as r,e as t};

@@ -1,1 +1,0 @@
-import"./picker_photo_utils-DeZgmXOe.js";

@@ -1,1 +1,0 @@
-function e(){if(typeof window>`u`||typeof document>`u`)return{width:375,height:812};let e=parseFloat(getComputedStyle(document.documentElement).fontSize)||100;return{width:window.innerWidth/e*100,height:window.innerHeight/e*100}}export{e as t};
