@@ -3,6 +3,8 @@ import { execSync } from 'node:child_process'
 
 const port = Number(process.env.PORT ?? 5173)
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787)
+/** The same build served in the network mode (HTTPS, any host name), for e2e/network.spec.ts. */
+const networkPort = Number(process.env.VETU_NETWORK_PORT ?? 5443)
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -15,7 +17,8 @@ function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
-const dist = process.env.VETU_DIST ?? 'dist'
+const dist = process.env.VETU_DIST ?? 'dist-e2e'
+const preview = `node node_modules/vite/bin/vite.js preview --outDir ${dist} --bypass-lock`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +40,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
+        '--disable-component-update', '--disable-sync',
+        // The network-mode test opens the app by a host name, as a phone on the same Wi-Fi would.
+        '--host-resolver-rules=MAP vetu.test 127.0.0.1'],
     },
     trace: 'off',
   },
@@ -51,9 +56,19 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --outDir ${dist}${process.env.VETU_DIST ? ' --bypass-lock' : ''}`,
+      command: preview,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
+      env: { PORT: String(port), SANDBOX_PORT: String(sandboxPort), VETU_NETWORK: '' },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: preview,
+      url: `https://127.0.0.1:${networkPort}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      env: { PORT: String(networkPort), SANDBOX_PORT: String(sandboxPort), VETU_NETWORK: '1' },
       stdout: 'ignore',
       stderr: 'pipe',
     },

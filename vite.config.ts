@@ -1,20 +1,64 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import basicSsl from '@vitejs/plugin-basic-ssl'
+import { createLogger, type PluginOption, type ProxyOptions } from 'vite'
 
 // Unit tests run on one local calendar, whatever the machine's zone.
 process.env.TZ ??= 'Asia/Shanghai'
 
+// How Vite serves the app (preview and dev): every service the app talks to is passed on to the
+// sandbox from the app's own origin, so the bundle names no host or port. VETU_NETWORK=1 is the
+// network mode: every interface, any host name, HTTPS with a self-signed certificate made on
+// first use and kept in .cert/ (git-ignored) — a page on a LAN address is then a secure context.
+/** The paths of the sandbox's services; the test hooks (/_test/) stay off the app's origin. */
+const SERVICE_PATHS = ['api', 'token', 'oss', 'img', 'wx', 'qq', 'policy', 'im'] as const
+
+function appServe(env: NodeJS.ProcessEnv = process.env) {
+  const network = env.VETU_NETWORK === '1'
+  const target = `http://127.0.0.1:${Number(env.SANDBOX_PORT ?? 8787)}`
+  const proxy: Record<string, ProxyOptions> = {}
+  for (const p of SERVICE_PATHS) {
+    // xfwd: the sandbox names the page's origin in the picture addresses it hands out.
+    proxy[`^/${p}(/|$)`] = { target, xfwd: true, ws: p === 'im' }
+  }
+  const options = {
+    host: network ? true : '127.0.0.1',
+    port: Number(env.PORT ?? 5173),
+    strictPort: true,
+    proxy,
+    // A phone reaches us by whatever address or name the network gives this machine.
+    ...(network ? { allowedHosts: true as const } : {}),
+  }
+  const plugins: PluginOption[] = network ? [basicSsl({ certDir: '.cert', name: 'vetu' })] : []
+  return { options, plugins }
+}
+
+/** Vite's logger without the stack traces of chat sockets a closing page reset. */
+function quietSocketResets() {
+  const logger = createLogger()
+  const error = logger.error.bind(logger)
+  logger.error = (msg, options) => {
+    const code = (options?.error as NodeJS.ErrnoException | undefined)?.code
+    if (msg.includes('ws proxy') && (code === 'ECONNRESET' || code === 'EPIPE')) return
+    error(msg, options)
+  }
+  return logger
+}
+
+const serve = appServe()
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...serve.plugins],
+  customLogger: quietSocketResets(),
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@assets': fileURLToPath(new URL('./assets', import.meta.url)),
     },
   },
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
+  server: serve.options,
+  preview: serve.options,
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
@@ -22,7 +66,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.includes('/assets/images/') ? false : undefined),
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // Vant's per-component style entries import CSS, which only Vite's own pipeline can load.

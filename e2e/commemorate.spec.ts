@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, pickOnWheel, systemBack, today, route, pairedCouple } from './fixtures'
+import { test, expect, shot, expectRoute, pickOnWheel, systemBack, today, route, pairedCouple, actAs } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** The editor's route carries its record as a parameter; only the name is compared. */
@@ -149,4 +149,37 @@ test('back from the editor opened by the chooser returns to the list', async ({ 
   await expectEditor(page)
   await page.getByRole('button', { name: '返回' }).click()
   await expectRoute(page, '/commemorate')
+})
+
+test('a full list keeps its last row clear of the add button, and an open list recounts at midnight', async ({ page, newDevice }) => {
+  const other = await newDevice()
+  const [me] = await pairedCouple(page, other, { reloadOther: false })
+  await actAs(me, '/api/record/saveAnniversary', { name: '明天见', date: '2020-03-02', isRepeat: true, style: 1 })
+  for (let i = 1; i <= 7; i++) {
+    await actAs(me, '/api/record/saveAnniversary', { name: `纪念${i}`, date: '2020-01-0' + i, isRepeat: false, style: i % 4 })
+  }
+  // One minute before midnight of 1 March 2027, the clock running on from there.
+  await page.clock.install({ time: new Date('2027-03-01T23:59:00+08:00') })
+  await page.reload()
+  await expectRoute(page, '/home')
+  await page.getByText('纪念日', { exact: true }).click()
+  await expectRoute(page, '/commemorate')
+  const cards = page.locator(LIST).getByTestId('commemorate-card')
+  await expect(cards).toHaveCount(9)
+  const tomorrow = cards.filter({ hasText: '明天见' })
+  await expect(tomorrow).toContainText('还有1天')
+  const cert = cards.first()
+  const certDays = Number((await cert.locator('.count').innerText()).trim())
+
+  await cards.last().scrollIntoViewIfNeeded()
+  await page.locator(LIST).locator('.grid-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const last = await cards.last().boundingBox()
+  const add = await page.getByRole('button', { name: '添加纪念日' }).boundingBox()
+  expect(last!.y + last!.height).toBeLessThanOrEqual(add!.y)
+  await shot(page, 'commemorate-list-full')
+
+  await page.clock.fastForward('01:30')
+  await expect(tomorrow).toContainText('今天')
+  await expect(cert.locator('.count')).toHaveText(String(certDays + 1))
+  await shot(page, 'commemorate-list-after-midnight')
 })

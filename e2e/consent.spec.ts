@@ -27,6 +27,19 @@ test.describe('privacy consent gate', () => {
     await page.goto('/')
     await page.getByRole('button', { name: '不同意', exact: true }).click({ timeout: 5000 })
     await expect(page.getByRole('button', { name: '同意并进入' })).toBeVisible()
+    // Each label on one line with room on both sides inside its 105 × 34 picture.
+    for (const name of ['不同意仅浏览', '同意并进入']) {
+      const fit = await page.getByRole('button', { name }).evaluate((button) => {
+        const range = document.createRange()
+        range.selectNodeContents(button)
+        const text = range.getBoundingClientRect()
+        const box = button.getBoundingClientRect()
+        const unit = box.width / 105
+        return { left: (text.left - box.left) / unit, right: (box.right - text.right) / unit, lines: range.getClientRects().length }
+      })
+      expect(fit.lines).toBe(1)
+      expect(Math.min(fit.left, fit.right)).toBeGreaterThanOrEqual(8)
+    }
     await shot(page, 'consent-second-notice')
     await systemBack(page)
     await expect(page.getByRole('button', { name: '同意并进入' })).toBeVisible()

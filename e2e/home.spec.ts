@@ -5,6 +5,15 @@ test.describe('home of the pair', () => {
     await newGuest(page)
     await fillProfile(page, { name: '单身狗', sex: '男', year: '2000', month: '01', day: '15' })
     await expect(page.getByText('Hi~单身狗')).toBeVisible()
+    // The three entries sit inside the bar picture's frame, clear of its rounded corners.
+    const bar = (await page.locator('nav.bottom-bar').boundingBox())!
+    const unit = bar.width / 375
+    for (const label of ['点滴', '找Ta', '纪念日']) {
+      const item = (await page.locator('nav.bottom-bar button').filter({ hasText: label }).boundingBox())!
+      expect(item.x).toBeGreaterThanOrEqual(bar.x + 24 * unit)
+      expect(item.x + item.width).toBeLessThanOrEqual(bar.x + 351 * unit)
+      expect(item.y).toBeGreaterThanOrEqual(bar.y + 2 * unit)
+    }
     await shot(page, 'home-unpaired')
     await page.getByText('点滴').click()
     await expect(page.getByLabel('对方的邀请码')).toBeVisible()

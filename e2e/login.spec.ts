@@ -6,8 +6,11 @@ test.describe('sign-in', () => {
     await expectRoute(page, '/login')
     await expect(page.getByText('微信登录')).toBeVisible()
     await shot(page, 'login-screen')
-    await page.getByText('游客登录').click()
+    // A double tap: the second tap lands on the profile form and must select none of its text.
+    await page.getByText('游客登录').dblclick()
     await expectRoute(page, '/information')
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('')
+    await shot(page, 'login-guest-double-tap')
   })
 
   test('WeChat with the box unticked asks first, then signs in through the sandbox', async ({ page }) => {

@@ -5,7 +5,8 @@ import { createSandbox } from './server'
 const memory = process.argv.includes('--memory')
 
 try {
-  const sandbox = await createSandbox({ memory })
+  // The app's own server stands in front of it (see vite.config.ts).
+  const sandbox = await createSandbox({ memory, proxied: true })
   console.log(`sandbox listening on ${sandbox.url}`)
   let stopping = false
   const stop = () => {

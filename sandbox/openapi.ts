@@ -41,7 +41,7 @@ export class OpenApi {
     private readonly now: () => number = Date.now) {}
 
   /** The same identity label always gives the same ids; no label gives a new person. */
-  private identity(vendor: 'wx' | 'qq', q: Query): Identity {
+  private identity(vendor: 'wx' | 'qq', q: Query, base: string): Identity {
     const label = q.get('identity') || randomBytes(9).toString('base64url')
     const mac = (what: string) => createHmac('sha256', this.settings.aesKey).update(`${vendor}:${what}:${label}`).digest()
     const openid = vendor === 'wx'
@@ -52,7 +52,7 @@ export class OpenApi {
       openid,
       unionid: vendor === 'wx' ? 'u' + mac('unionid').toString('base64url').slice(0, 27) : '',
       nickname: q.get('nickname') ?? (vendor === 'wx' ? `微信用户${suffix}` : `QQ用户${suffix}`),
-      head: q.get('head') ?? `${this.baseUrl()}/${vendor}/_avatar/${encodeURIComponent(openid)}.svg`,
+      head: q.get('head') ?? `${base}/${vendor}/_avatar/${encodeURIComponent(openid)}.svg`,
       gender: q.get('gender') === '男' ? '男' : '女',
     }
   }
@@ -72,13 +72,14 @@ export class OpenApi {
   }
 
   /** Answers a request under /wx or /qq, or undefined when the path is not one of ours. */
-  handle(method: string, path: string, q: Query): OpenApiAnswer | undefined {
+  /** `base` is the origin the caller reaches us on (default: where the server listens). */
+  handle(method: string, path: string, q: Query, base = this.baseUrl()): OpenApiAnswer | undefined {
     const get = method === 'GET'
     const sdk = method === 'GET' || method === 'POST'
-    if (path === '/wx/_sdk/authorize' && sdk) return this.wxAuthorize(q)
+    if (path === '/wx/_sdk/authorize' && sdk) return this.wxAuthorize(q, base)
     if (path === '/wx/sns/oauth2/access_token' && get) return this.wxAccessToken(q)
     if (path === '/wx/sns/userinfo' && get) return this.wxUserInfo(q)
-    if (path === '/qq/_sdk/login' && sdk) return this.qqLogin(q)
+    if (path === '/qq/_sdk/login' && sdk) return this.qqLogin(q, base)
     if (path === '/qq/user/get_user_info' && get) return this.qqUserInfo(q)
     return undefined
   }
@@ -87,10 +88,10 @@ export class OpenApi {
     return !!this.settings.wechatAppId && appid === this.settings.wechatAppId
   }
 
-  private wxAuthorize(q: Query): OpenApiAnswer {
+  private wxAuthorize(q: Query, base: string): OpenApiAnswer {
     if (!this.wxAppIdOk(q.get('appid'))) return ok({ errcode: 40013, errmsg: 'invalid appid' })
     const code = this.token()
-    this.wxCodes.set(code, { identity: this.identity('wx', q), expires: this.now() + WX_CODE_TTL, used: false })
+    this.wxCodes.set(code, { identity: this.identity('wx', q, base), expires: this.now() + WX_CODE_TTL, used: false })
     return ok({ code })
   }
 
@@ -140,10 +141,10 @@ export class OpenApi {
     return !!this.settings.qqAppId && appid === this.settings.qqAppId
   }
 
-  private qqLogin(q: Query): OpenApiAnswer {
+  private qqLogin(q: Query, base: string): OpenApiAnswer {
     if (!this.qqAppIdOk(q.get('appid'))) return ok({ ret: 100008, msg: 'client id is not exist' })
     const accessToken = this.token()
-    const identity = this.identity('qq', q)
+    const identity = this.identity('qq', q, base)
     this.qqTokens.set(accessToken, { identity, expires: this.now() + QQ_TOKEN_TTL })
     return ok({ ret: 0, openid: identity.openid, access_token: accessToken, expires_in: QQ_TOKEN_TTL / 1000 })
   }

@@ -222,5 +222,7 @@ function imageKey(path: string, bucket: string): string | undefined {
 }
 
 function isSafeKey(key: string): boolean {
+  // control characters are exactly what an object key must not hold
+  // eslint-disable-next-line no-control-regex
   return key.length <= 1023 && !/[\x00-\x1f\x7f\\]/.test(key) && key.split('/').every((s) => s !== '' && s !== '.' && s !== '..')
 }

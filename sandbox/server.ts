@@ -57,6 +57,11 @@ export interface SandboxOptions {
   testHooks?: boolean
   /** Module of the IM relay; null skips it. Defaults to ./im/relay.ts when that file exists. */
   relayModule?: string | null
+  /**
+   * The sandbox sits behind the app's own server, which passes the page's Host on and adds
+   * X-Forwarded-Proto: picture URLs then name the page's origin, so they load under any address.
+   */
+  proxied?: boolean
 }
 
 export interface Sandbox {
@@ -120,6 +125,24 @@ function parsePlainJson(raw: Buffer): Json {
   return value as Json
 }
 
+const FORWARDED_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+function lastHeader(v: string | string[] | undefined): string {
+  return (Array.isArray(v) ? v.join(',') : v ?? '').split(',').pop()!.trim()
+}
+
+/**
+ * The origin the page reached us through: the Host the proxy passed on, with the scheme it added
+ * last to X-Forwarded-Proto (for sockets too, where it sets no X-Forwarded-Host). '' when either
+ * is absent or malformed.
+ */
+export function forwardedOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  const proto = lastHeader(req.headers['x-forwarded-proto']).toLowerCase()
+  const scheme = proto === 'https' || proto === 'wss' ? 'https' : proto === 'http' || proto === 'ws' ? 'http' : ''
+  return scheme && FORWARDED_HOST.test(host) ? `${scheme}://${host}` : ''
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
   const memory = !!options.memory
@@ -130,12 +153,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const host = options.host ?? '127.0.0.1'
   const testHooks = options.testHooks ?? (memory || settings.testHooks)
   let baseUrl = ''
+  const publicBase = (req: IncomingMessage) => (options.proxied && forwardedOrigin(req)) || baseUrl
   const openApi = new OpenApi(settings, () => baseUrl)
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
-  function restContext(cp: Json, body: Json | undefined, now?: number): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl }
+  function restContext(cp: Json, body: Json | undefined, now?: number, base = baseUrl): RestContext {
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base }
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -154,7 +178,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = runEndpoint(path, restContext(cp, body))
+    const answer = runEndpoint(path, restContext(cp, body, undefined, publicBase(req)))
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
@@ -260,7 +284,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     }
     if (path.startsWith('/wx/') || path.startsWith('/qq/')) {
       if (method === 'POST') await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
-      const a = openApi.handle(method, path, url.searchParams)
+      const a = openApi.handle(method, path, url.searchParams, publicBase(req))
       if (a) return sendJson(res, a.status, a.body)
       return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
     }
@@ -298,13 +322,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     : options.relayModule
   if (relayPath && existsSync(relayPath)) {
     const mod = await import(pathToFileURL(relayPath).href) as {
-      attachImRelay?: (server: Server, store: Store, options: { appKey?: string; mediaBase?: () => string }) => unknown
+      attachImRelay?: (server: Server, store: Store, options: { appKey?: string; mediaBase?: (req: IncomingMessage) => string }) => unknown
       handleImHttp?: (req: IncomingMessage, res: ServerResponse) => boolean
     }
-    // Picture URLs name this server as it listens, never as a client's Host header says.
+    // Picture URLs name this server as it listens (or the proxy's origin), never as a client's Host header says.
     const attached = mod.attachImRelay?.(server, store, {
       ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
-      mediaBase: () => baseUrl,
+      mediaBase: publicBase,
     })
     if (attached && typeof attached === 'object') relay = attached as { close?: () => unknown }
     if (typeof mod.handleImHttp === 'function') imHttp = mod.handleImHttp

@@ -1,11 +1,14 @@
-// npm test: type check, unit tests, production build, then the browser tests against the built
-// app and a fresh in-memory sandbox on free ports.
-import { spawnSync } from 'node:child_process'
+// npm test: install when needed (as npm start does), lint, format check, type check, unit tests,
+// production build, then the browser tests against the built app and a fresh in-memory sandbox on
+// free ports.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { root, bin, testRunEnv } from './lib/env.mjs'
+import { root, bin, ensureDependencies, runStep, testRunEnv } from './lib/env.mjs'
 
+ensureDependencies()
 const env = await testRunEnv()
+// Its own build folder, so a running `npm start` keeps its bundle.
+env.VETU_DIST = 'dist-test'
 
 const reports = join(root, '.test-reports')
 rmSync(reports, { recursive: true, force: true })
@@ -15,9 +18,11 @@ const e2eReport = join(reports, 'e2e.json')
 env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport
 
 const steps = [
+  ['lint', bin('eslint'), ['.']],
+  ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
-  ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+  ['build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', env.VETU_DIST, '--emptyOutDir', '--bypass-lock']],
   ['browser tests', bin('playwright'), ['test', '--reporter=list,json']],
 ]
 
@@ -40,12 +45,12 @@ function counts() {
 
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name} ==`)
-  const r = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' })
-  if (r.status !== 0) {
+  const why = runStep(name, cmd, args, { cwd: root, env })
+  if (why) {
     const c = counts()
-    console.error(`\n${name} failed`)
+    console.error(`\n${why}`)
     console.log(`Total: ${c.passed} passed, ${Math.max(c.failed, 1)} failed`)
-    process.exit(r.status ?? 1)
+    process.exit(1)
   }
 }
 const c = counts()

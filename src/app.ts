@@ -1,9 +1,11 @@
 // Start-up: the local set-up before the root view, and the set-up that consent unlocks.
-import { EventBus } from '@/event/event_bus'
+import { eventBus } from '@/event/event_bus'
 import { Registry } from '@/platform/nav/registry'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { AppUtils } from '@/core/utils/app_utils'
 import { UserManager } from '@/user/user_center'
+import { setAfterUserChange } from '@/user/user_change_route'
+import { Api } from '@/net/api'
 import { log } from '@/core/utils/log'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
 import { MemoryKeystore } from '@/platform/keystore/keystore'
@@ -11,7 +13,8 @@ import { MemoryKeystore } from '@/platform/keystore/keystore'
 export class App {
   private constructor() {}
 
-  static readonly eventBus = new EventBus()
+  /** The app's event bus; it lives in event/ so that lower layers reach it without this class. */
+  static readonly eventBus = eventBus
 
   /** Local set-up only: preference store and the stored user. No network, no device identity. */
   static async initRrAgreePrivacy(): Promise<void> {
@@ -24,6 +27,7 @@ export class App {
       MySPUtil.usePlatform({ prefs: new StoragePreferences(new MemoryStorage()), keystore: new MemoryKeystore() })
       await MySPUtil.getInstance()
     }
+    wireServices()
     Registry.put(new UserManager(), { permanent: true })
   }
 
@@ -46,6 +50,16 @@ export class App {
   }
 }
 
-export function fireGlobalEvent(event: object): void {
-  App.eventBus.fire(event)
+/**
+ * Wires the services to each other, so that each layer knows only the ones below it: the REST
+ * client finds the user through the registry, and every change of the user record brings the IM
+ * engine in line. Runs before the user service is registered.
+ */
+export function wireServices(): void {
+  Api.bindUserSource(() => Registry.find(UserManager))
+  setAfterUserChange(() => {
+    App.initRongYun().catch(() => log('IM start-up failed'))
+  })
 }
+
+export { fireGlobalEvent } from '@/event/event_bus'

@@ -4,6 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import MyApp from './MyApp.vue'
 import { App } from './app'
+import { eventBus } from './event/event_bus'
 import { nav } from './platform/nav/nav'
 import { AppPages } from './route/app_pages'
 import { installSystemBack } from './platform/nav/system_back'
@@ -12,14 +13,18 @@ import { setGoToLogin } from './user/logout_route'
 import { Registry } from './platform/nav/registry'
 import { UserManager } from './user/user_center'
 import { FreshEvent } from './event/events'
+import { installTapSelectionGuard } from './core/utils/tap_selection'
 
 async function main(): Promise<void> {
+  // Mobile Safari applies :active (the pressed states in global.css) only with a touch listener.
+  document.addEventListener('touchstart', () => {}, { passive: true })
   // Portrait only, as far as a browser allows; not awaited.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   orientation?.lock?.('portrait').catch(() => {})
 
   await App.initRrAgreePrivacy()
 
+  installTapSelectionGuard()
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
@@ -28,7 +33,7 @@ async function main(): Promise<void> {
   // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.
   const received: Array<{ kind: string; text?: string; from?: string }> = []
   if (local) {
-    App.eventBus.on(FreshEvent, (e) => {
+    eventBus.on(FreshEvent, (e) => {
       const m = e.message as { kind: string; text?: string; senderUserId?: string }
       received.push({ kind: m.kind, text: m.text, from: m.senderUserId })
     })

@@ -23,7 +23,7 @@ export interface ImRelayOptions {
    * The http origin pictures are served from (the server's own base URL, read when a picture
    * is stored); default: the address the connection came in on.
    */
-  mediaBase?: () => string
+  mediaBase?: (req: IncomingMessage) => string
   /** Answer GET /im/media/... from the server's own request handling (default true). */
   serveMedia?: boolean
   /** Milliseconds a new connection has to authenticate. */
@@ -76,7 +76,7 @@ class RelayCore {
   }
 
   accept(ws: WebSocket, req: IncomingMessage): void {
-    const origin = this.options.mediaBase?.() || socketOrigin(req)
+    const origin = this.options.mediaBase?.(req) || socketOrigin(req)
     let session: Session | null = null
     const timer = setTimeout(() => ws.close(4000, 'auth timeout'), this.options.authTimeout ?? 10000)
     ws.on('message', (data: RawData, isBinary: boolean) => {

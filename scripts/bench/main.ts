@@ -169,8 +169,9 @@ async function pairedPhone(browser: Browser, appUrl: string, api: WireClient): P
   return { page, me, partner, close: () => ctx.close() }
 }
 
-async function imageHost(appEnv: NodeJS.ProcessEnv): Promise<string> {
-  return String(appEnv.VITE_IMAGE_HOST)
+/** The image host's full address as a phone sees it (relative settings are on the app's origin). */
+function imageHost(appEnv: NodeJS.ProcessEnv, appUrl: string): string {
+  return new URL(String(appEnv.VITE_IMAGE_HOST), appUrl + '/').href.replace(/\/+$/, '')
 }
 
 async function seedAlbum(api: WireClient, me: Caller, host: string, name: string, photos: number): Promise<number> {
@@ -320,7 +321,7 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
   const { page, me, partner } = phone
   await page.reload()
   await untilRoute(page, '/home')
-  await seedChat(api, String(env.VITE_IM_URL), appKey, partner, me, 2000)
+  await seedChat(api, `ws://${HOST}:${env.SANDBOX_PORT}/im`, appKey, partner, me, 2000)
   const open = await openAndMeasure(page, () => page.getByRole('button', { name: '找Ta', exact: true }).click(), '/contact')
   const rows = () => page.evaluate(() => document.querySelector('[data-route="/contact"]')!.querySelectorAll('*').length)
   const pages: number[] = []
@@ -436,7 +437,7 @@ async function main(): Promise<void> {
   const vantUrl = await preview(floors.vant, join(floors.vant, 'dist'), env)
   const staticUrl = await preview(floors.static, join(floors.static, 'dist'), env)
   const api = wireClient(sandboxUrl, local.VITE_AES_KEY)
-  const host = await imageHost(env)
+  const host = imageHost(env, appUrl)
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const rows: string[][] = []

@@ -1,5 +1,6 @@
-// Mood diary records. Every key is required: an entry without a picture carries "" as image.
-import { defineRecord, item, req, type RecordType } from '@/model/codec'
+// Mood diary records. Every key is required, except that an entry's missing or null picture
+// reads as "" (no picture); an odd entry or comment is left out rather than failing the page.
+import { defineRecord, item, req, textOrEmpty, type RecordType } from '@/model/codec'
 
 export const DiaryMoodBeanItemsCodec = defineRecord('DiaryMoodBean.Items', {
   id: req.int,
@@ -27,14 +28,14 @@ export const DiaryItemBeanCodec = defineRecord('DiaryItemBean', {
   name: req.text,
   mood: req.text,
   content: req.text,
-  image: req.text,
+  image: textOrEmpty,
   time: req.text,
-  comments: req.list(item.record(CommentsCodec)),
+  comments: req.list(item.recordOrSkip(CommentsCodec)),
 })
 export type DiaryItemBean = RecordType<typeof DiaryItemBeanCodec>
 
 export const DiaryBeanCodec = defineRecord('DiaryBean', {
-  items: req.list(item.record(DiaryItemBeanCodec)),
+  items: req.list(item.recordOrSkip(DiaryItemBeanCodec)),
 })
 export type DiaryBean = RecordType<typeof DiaryBeanCodec>
 

@@ -8,6 +8,7 @@ import {
   BindUserBeanEx,
   CommemorateItemsDataCodec,
   DiaryBeanCodec,
+  DiaryItemBeanCodec,
   DiaryItemBeanEx,
   DiaryMoodBeanCodec,
   EmojResultCodec,
@@ -66,10 +67,8 @@ describe('record readers', () => {
     ['other info can_restore "true" fails', OtherInfoCodec, { can_restore: 'true' }, false],
     ['not an object', UserBeanCodec, [], false],
     ['diary entry with image ""', DiaryBeanCodec, { items: [entry] }, true],
-    ['diary entry with image null', DiaryBeanCodec, { items: [{ ...entry, image: null }] }, false],
-    ['diary entry without comments', DiaryBeanCodec, { items: [{ ...entry, comments: undefined }] }, false],
+    ['diary entry without comments', DiaryItemBeanCodec, { ...entry, comments: undefined }, false],
     ['diary without items', DiaryBeanCodec, {}, false],
-    ['diary item that is not an object', DiaryBeanCodec, { items: [1] }, false],
     ['mood without time', DiaryMoodBeanCodec, { items: [{ id: 1, user_code: 'u', mood: 'x' }] }, false],
     ['album list without items', AlbumListBeanCodec, {}, true],
     ['album detail aaaaa text', AlbumDetailBeanCodec, { aaaaa: 'x' }, false],
@@ -88,6 +87,22 @@ describe('record readers', () => {
   it.each(cases)('%s', (_what, codec, json, reads) => {
     if (reads) expect(() => codec.read(json)).not.toThrow()
     else expect(() => codec.read(json)).toThrow(RecordReadError)
+  })
+
+  it('a diary page: a null or missing picture is no picture, and odd entries or comments are left out', () => {
+    const { image: _image, ...withoutImage } = entry
+    const page = DiaryBeanCodec.read({
+      items: [
+        { ...entry, image: null, comments: [entry.comments[0], { user_code: 'u2' }, null] },
+        1,
+        { ...entry, id: 'x' },
+        { ...withoutImage, id: 8 },
+      ],
+    })
+    expect(page.items.map((e) => [e.id, e.image, e.comments.length])).toEqual([
+      [7, '', 1],
+      [8, '', 1],
+    ])
   })
 
   it('truncates decimals to integers, towards zero', () => {

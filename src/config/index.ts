@@ -1,29 +1,42 @@
 // Every endpoint, key and secret of the app, read once from the build-time environment.
 // Values come from .env (non-secret defaults) and the generated .env.local (secrets); the
-// service addresses are set by the start and test scripts from the sandbox port.
+// service addresses are set by the start and test scripts. They are paths on the app's own origin
+// (the server in front of the app passes them on), so one bundle works under any address.
 
 function read(name: string, fallback = ''): string {
   const v = (import.meta.env as Record<string, string | undefined>)[name]
   return v === undefined || v === null ? fallback : String(v)
 }
 
+/**
+ * A service address: a path ("/api") is taken on the page's own origin, the IM relay's ("/im") as
+ * ws: or wss: beside it; a full address stays as it is.
+ */
+export function serviceUrl(value: string, page: { protocol: string; host: string } | undefined =
+  typeof location === 'undefined' ? undefined : location, socket = false): string {
+  if (!value.startsWith('/') || value.startsWith('//') || !page) return value
+  const secure = page.protocol === 'https:'
+  const scheme = socket ? (secure ? 'wss:' : 'ws:') : page.protocol
+  return `${scheme}//${page.host}${value === '/' ? '' : value}`
+}
+
 export const config = {
   /** "local": SDK stand-ins that talk to the sandbox; "browser": no native shell present. */
   platform: read('VITE_PLATFORM', 'browser') as 'local' | 'browser',
-  apiBaseUrl: read('VITE_API_BASE_URL'),
-  tokenServerUrl: read('VITE_TOKEN_SERVER_URL'),
-  imageHost: read('VITE_IMAGE_HOST'),
-  ossEndpoint: read('VITE_OSS_ENDPOINT'),
+  apiBaseUrl: serviceUrl(read('VITE_API_BASE_URL')),
+  tokenServerUrl: serviceUrl(read('VITE_TOKEN_SERVER_URL')),
+  imageHost: serviceUrl(read('VITE_IMAGE_HOST')),
+  ossEndpoint: serviceUrl(read('VITE_OSS_ENDPOINT')),
   ossBucket: read('VITE_OSS_BUCKET'),
-  imUrl: read('VITE_IM_URL'),
+  imUrl: serviceUrl(read('VITE_IM_URL'), undefined, true),
   imAppKey: read('VITE_IM_APP_KEY'),
   wechatAppId: read('VITE_WECHAT_APP_ID'),
   /** Sent to the WeChat open API during sign-in; never log or show it. */
   wechatAppSecret: read('VITE_WECHAT_APP_SECRET'),
   qqAppId: read('VITE_QQ_APP_ID'),
-  wechatApiHost: read('VITE_WECHAT_API_HOST'),
-  qqApiHost: read('VITE_QQ_API_HOST'),
-  policySite: read('VITE_POLICY_SITE'),
+  wechatApiHost: serviceUrl(read('VITE_WECHAT_API_HOST')),
+  qqApiHost: serviceUrl(read('VITE_QQ_API_HOST')),
+  policySite: serviceUrl(read('VITE_POLICY_SITE')),
   /** The request cipher key shared with the server; never log or show it. */
   aesKey: read('VITE_AES_KEY'),
   defaultAppId: read('VITE_DEFAULT_APP_ID', 'com.torbely.vetu'),

@@ -43,3 +43,11 @@ export class EventBus {
     }
   }
 }
+
+/** The app's one bus (`App.eventBus` is this same object), from first use to the end of the run. */
+export const eventBus = new EventBus()
+
+/** Fires an event on the app's bus. */
+export function fireGlobalEvent(event: object): void {
+  eventBus.fire(event)
+}

@@ -1,24 +1,20 @@
-// The app's one reference to the IM engine, and the start-up that keeps it in line with the
-// signed-in user's IM token.
+// The start-up that keeps the IM engine in line with the signed-in user's IM token.
 import { config } from '@/config'
 import { log } from '@/core/utils/log'
 import { getImClient } from '@/platform/im/client'
 import type { ImEngine } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
+import { getImEngine, setImEngine } from './im_engine_ref'
 import { MessageManager } from './message_manager'
+
+export { getImEngine } from './im_engine_ref'
 
 /** Connect time limit, in the IM client's unit (milliseconds). */
 export const IM_CONNECT_TIME_LIMIT = 5000
 
-let imEngine: ImEngine | null = null
 // Each run takes a number; a run that an awaited step overtook leaves the state to the newer one.
 let runs = 0
-
-/** The IM engine, or null: every IM operation checks this first. */
-export function getImEngine(): ImEngine | null {
-  return imEngine
-}
 
 /** Brings the IM engine in line with the current user record. Never rejects. */
 export async function initRongYun(): Promise<void> {
@@ -33,23 +29,23 @@ export async function initRongYun(): Promise<void> {
       return
     }
     if (run !== runs) return
-    imEngine = engine
+    setImEngine(engine)
     engine.setOnMessageReceived(MessageManager.rongyunMessageHandler)
     // The user id that comes with the outcome is the user's code: not logged.
     await engine.connect(token, IM_CONNECT_TIME_LIMIT, (code) => log('融云' + code))
     return
   }
-  const engine = imEngine
+  const engine = getImEngine()
   if (engine) {
     await engine.disconnect(false)
-    if (run !== runs || imEngine !== engine) return
+    if (run !== runs || getImEngine() !== engine) return
     void engine.destroy()
-    imEngine = null
+    setImEngine(null)
   }
 }
 
 /** Test helper: forget the engine without touching it. */
 export function resetImEngineForTests(): void {
-  imEngine = null
+  setImEngine(null)
   runs++
 }

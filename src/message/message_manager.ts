@@ -1,13 +1,13 @@
 // Incoming IM messages become app events; outgoing partner status messages tell the other
 // device that shared data changed.
-import { App, fireGlobalEvent } from '@/app'
+import { eventBus, fireGlobalEvent } from '@/event/event_bus'
 import { log } from '@/core/utils/log'
 import { DripEvent, FreshEvent, HomeRefreshEvent } from '@/event/events'
 import { describeImMessage } from '@/platform/im/describe'
 import type { ImMessage } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
-import { getImEngine } from './im_engine'
+import { getImEngine } from './im_engine_ref'
 
 export class MessageManager {
   private constructor() {}
@@ -23,14 +23,14 @@ export class MessageManager {
     if (!message) return
     if (message.kind === 'custom') {
       if (message.policy === 'normal') {
-        App.eventBus.fire(new FreshEvent(message))
+        eventBus.fire(new FreshEvent(message))
       } else if (message.policy === 'status') {
         if (MessageManager.trustedStatus(message)) MessageManager.onStatus(message.identifier)
         else log('状态消息来源不符，忽略')
       }
       return
     }
-    if (message.conversationType === 'private') App.eventBus.fire(new FreshEvent(message))
+    if (message.conversationType === 'private') eventBus.fire(new FreshEvent(message))
   }
 
   /**
@@ -51,7 +51,7 @@ export class MessageManager {
         const users = Registry.maybeFind(UserManager)
         // Not awaited; a failed re-read leaves the record as it was.
         users?.updateUserinfo().catch(() => log('user re-read after status message failed'))
-        App.eventBus.fire(new HomeRefreshEvent())
+        eventBus.fire(new HomeRefreshEvent())
         break
       }
       case 'fresh_album_detail':

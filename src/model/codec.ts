@@ -3,9 +3,12 @@
 //
 // Reading: a required key must be present, non-null and of its kind; an optional key may be
 // absent or null (the field is then absent) but a present value of another kind still fails.
-// Any failure fails the whole read, and with it the answer or stored text holding the record.
+// Any failure fails the whole read, and with it the answer or stored text holding the record,
+// except in lists declared with `item.recordOrSkip`, where an odd element is left out.
 // Numbers may be integers or decimals; decimals are truncated to integers.
 // Writing: every key in table order, absent fields as null, nested records by their own writer.
+
+import { log } from '@/core/utils/log'
 
 export type Kind = 'text' | 'int' | 'bool' | 'record' | 'list'
 
@@ -16,10 +19,10 @@ export type ItemSpec =
   | { readonly kind: 'text' }
   | { readonly kind: 'int' }
   | { readonly kind: 'bool' }
-  | { readonly kind: 'record'; readonly codec: RecordCodec<Fields> }
+  | { readonly kind: 'record'; readonly codec: RecordCodec<Fields>; readonly skipUnreadable?: boolean }
 
 export type FieldSpec =
-  | { readonly kind: 'text' | 'int' | 'bool'; readonly required: boolean }
+  | { readonly kind: 'text' | 'int' | 'bool'; readonly required: boolean; readonly orEmpty?: boolean }
   | { readonly kind: 'record'; readonly required: boolean; readonly codec: RecordCodec<Fields> }
   | { readonly kind: 'list'; readonly required: boolean; readonly item: ItemSpec }
 
@@ -80,13 +83,30 @@ function readItem(item: ItemSpec, value: unknown, path: string): unknown {
   return readScalar(item.kind, value, path)
 }
 
+/** Reads the elements that fit; one odd element is left out instead of failing the whole list. */
+function readSkipping(codec: RecordCodec<Fields>, list: unknown[], path: string): unknown[] {
+  const out: unknown[] = []
+  list.forEach((v, i) => {
+    try {
+      out.push(codec.read(v, `${path}[${i}]`))
+    } catch (e) {
+      if (!(e instanceof RecordReadError)) throw e
+      log(`left out ${e.message}`)
+    }
+  })
+  return out
+}
+
 function readValue(field: FieldSpec, value: unknown, path: string): unknown {
   switch (field.kind) {
     case 'record':
       return field.codec.read(value, path)
-    case 'list':
+    case 'list': {
       if (!Array.isArray(value)) throw new RecordReadError(`${path}: expected list`)
-      return value.map((v, i) => readItem(field.item, v, `${path}[${i}]`))
+      const spec = field.item
+      if (spec.kind === 'record' && spec.skipUnreadable) return readSkipping(spec.codec, value, path)
+      return value.map((v, i) => readItem(spec, v, `${path}[${i}]`))
+    }
     default:
       return readScalar(field.kind, value, path)
   }
@@ -119,6 +139,10 @@ export class RecordCodec<S extends Fields> {
     for (const [key, field] of Object.entries(this.fields)) {
       const value = json[key]
       if (value === undefined || value === null) {
+        if (field.kind === 'text' && field.orEmpty) {
+          out[key] = ''
+          continue
+        }
         if (field.required) throw new RecordReadError(`${path}.${key}: required`)
         continue
       }
@@ -171,4 +195,10 @@ export const item = {
   int: { kind: 'int' } as const,
   bool: { kind: 'bool' } as const,
   record: <C extends RecordCodec<Fields>>(codec: C) => ({ kind: 'record', codec }) as { readonly kind: 'record'; readonly codec: C },
+  /** A list element that does not fit is left out of the list (logged by key, never by value). */
+  recordOrSkip: <C extends RecordCodec<Fields>>(codec: C) =>
+    ({ kind: 'record', codec, skipUnreadable: true }) as { readonly kind: 'record'; readonly codec: C },
 }
+
+/** A text that is always present on the record: absent or null reads as "". */
+export const textOrEmpty = { kind: 'text', required: true, orEmpty: true } as const

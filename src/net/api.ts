@@ -1,9 +1,7 @@
 // The one entry point for REST calls: runs one NormalClient method and unwraps the envelope.
 import { config } from '@/config'
-import { Registry } from '@/platform/nav/registry'
-import { UserManager } from '@/user/user_center'
 import type { HttpClient, RequestInterceptor } from './base/http_client'
-import { TzInterceptor } from './base/interceptor'
+import { TzInterceptor, type UserSource } from './base/interceptor'
 import { NetConfig } from './base/net_config'
 import { Request } from './base/request'
 import { RequestFailException, type NetBase } from './net_base'
@@ -13,6 +11,15 @@ export { RequestFailException } from './net_base'
 
 export class Api extends Request<NormalClient> {
   private static _instance: Api | undefined
+  private static findUser: (() => UserSource) | undefined
+
+  /**
+   * Where the interceptor finds the signed-in user. Start-up points it at the user service, so
+   * this layer knows nothing of the layers above it.
+   */
+  static bindUserSource(find: () => UserSource): void {
+    Api.findUser = find
+  }
 
   /** Created on first use and kept for the run; the interceptor reads the current user itself. */
   private static get instance(): Api {
@@ -24,7 +31,8 @@ export class Api extends Request<NormalClient> {
   }
 
   override getInterceptor(): RequestInterceptor {
-    return new TzInterceptor(Registry.find(UserManager))
+    if (!Api.findUser) throw new Error('Api used before start-up bound the user service')
+    return new TzInterceptor(Api.findUser())
   }
 
   protected override createClient(http: HttpClient, netConfig: NetConfig): NormalClient {

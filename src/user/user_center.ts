@@ -1,7 +1,6 @@
 // The signed-in user for the whole run. Every change goes through setUser, so the stored copy,
 // the observers and the IM engine always follow the record.
 import { shallowRef } from 'vue'
-import { App } from '@/app'
 import { UserBeanCodec, type UserBean } from '@/bean/user_bean'
 import { log } from '@/core/utils/log'
 import { MySPUtil } from '@/core/utils/sp_util'
@@ -9,9 +8,16 @@ import { Api } from '@/net/api'
 import { AesUtil } from '@/net/base/security'
 import { Controller } from '@/platform/nav/registry'
 import { goToLogin } from './logout_route'
+import { afterUserChange } from './user_change_route'
 
 export class UserManager extends Controller {
   readonly user = shallowRef<UserBean | null>(null)
+  private reading: Promise<boolean> | null = null
+
+  /** The re-read that is out, if any: a screen opening meanwhile can wait for its record. */
+  get pendingRead(): Promise<boolean> | null {
+    return this.reading
+  }
 
   /** Loads the record stored by the previous run; an unreadable one means signed out. */
   override onInit(): void {
@@ -34,7 +40,7 @@ export class UserManager extends Controller {
     this.user.value = user
     MySPUtil.instance.setJson(user ? UserBeanCodec.write(user) : null)
     try {
-      App.initRongYun().catch(() => log('IM start-up failed'))
+      afterUserChange()
     } catch {
       log('IM start-up failed')
     }
@@ -47,6 +53,16 @@ export class UserManager extends Controller {
    */
   async updateUserinfo(): Promise<boolean> {
     if (!this.isLogin()) return false
+    const read = this.readUserinfo()
+    this.reading = read
+    try {
+      return await read
+    } finally {
+      if (this.reading === read) this.reading = null
+    }
+  }
+
+  private async readUserinfo(): Promise<boolean> {
     const asked = this.user.value?.code
     const text = await Api.post((c) => c.updateUserinfo())
     // An answer that arrives after sign-out (or a change of account) must not sign anyone back in.

@@ -45,19 +45,20 @@ describe('applyMoods', () => {
   it.each<[string, MoodBean[], string[]]>([
     ['an empty list empties every cell', [], Array(7).fill(MY_EMPTY)],
     [
-      'Tuesday 开心 sets the second cell, others keep theirs',
+      // Monday's and Friday's entries were deleted since the strip was drawn
+      'Tuesday 开心 sets the second cell; days without an entry show none',
       [{ moodStr: '开心', day: 2, time: '' }],
-      [img(1), img(4), MY_EMPTY, MY_EMPTY, img(7), MY_EMPTY, MY_EMPTY],
+      [MY_EMPTY, img(4), MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY],
     ],
     [
       'the later of two moods on one day wins',
       [{ moodStr: '开心', day: 1, time: '' }, { moodStr: '难过', day: 1, time: '' }],
-      [img(2), MY_EMPTY, MY_EMPTY, MY_EMPTY, img(7), MY_EMPTY, MY_EMPTY],
+      [img(2), MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY],
     ],
     [
-      'an unknown mood leaves its cell as it was',
-      [{ moodStr: '开心 ', day: 1, time: '' }, { moodStr: '平静', day: 7, time: '' }],
-      [img(1), MY_EMPTY, MY_EMPTY, MY_EMPTY, img(7), MY_EMPTY, img(3)],
+      'an unknown mood leaves its cell as the moods before it left it',
+      [{ moodStr: '平静', day: 1, time: '' }, { moodStr: '开心 ', day: 1, time: '' }, { moodStr: '生气', day: 3, time: '' }],
+      [img(3), MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY],
     ],
   ])('%s', (_, moods, expected) => {
     const before = pictures(filled)

@@ -45,17 +45,16 @@ export function setMoodImg(
 }
 
 /**
- * Applies a side's moods to its strip: an empty list empties all seven cells; otherwise each mood
- * sets its weekday's cell in list order (the later of two on one day wins) and the other cells
- * keep their pictures.
+ * Redraws a side's strip from its moods of the week: every cell starts empty and each mood sets
+ * its weekday's cell in list order (the later of two on one day wins), so a day whose entries
+ * were all deleted shows no mood.
  */
 export function applyMoods(
   strip: readonly CreateDiaryMoodBean[],
   side: StripSide,
   moods: readonly MoodBean[],
 ): CreateDiaryMoodBean[] {
-  if (moods.length === 0) return strip.map((cell) => ({ ...cell, imgUrl: emptyImg(side) }))
-  let next = strip.map((cell) => ({ ...cell }))
+  let next = strip.map((cell) => ({ ...cell, imgUrl: emptyImg(side) }))
   for (const mood of moods) next = setMoodImg(next, side, mood.moodStr, mood.day - 1)
   return next
 }

@@ -181,6 +181,11 @@ export class DateUtil {
     return CONSTELLATIONS[index]
   }
 
+  /** Whole local calendar days from `from` to `to`, whatever their times of day. */
+  static daysBetween(from: Date, to: Date): number {
+    return daysBetween(from, to)
+  }
+
   /** True when both dates fall on the same local calendar day. */
   static isSameDay(a: Date, b: Date): boolean {
     return compareDays(a, b) === 0

@@ -22,7 +22,7 @@ vi.mock('@/dialog/information/information_sheets', async () => ({
 }))
 vi.mock('@/net/api', () => ({ Api: api }))
 vi.mock('@/user/user_center', () => ({ UserManager: class UserManager {} }))
-vi.mock('@/app', () => ({ App: { eventBus: bus } }))
+vi.mock('@/event/event_bus', () => ({ eventBus: bus }))
 
 const { UserManager } = await import('@/user/user_center')
 const { HomeInfomationBottomLogic } = await import('./HomeInfomationBottomLogic')
@@ -147,16 +147,32 @@ describe('saving', () => {
     await expect(result).resolves.toBe('saved')
   })
 
-  it('two saves in the same second close the sheet once and leave the page beneath alone', async () => {
+  it('taps while the save is out and in the second after it send nothing more; the sheet closes once', async () => {
+    let finish!: (v: unknown) => void
+    modifyVetuInfo.mockImplementationOnce(() => new Promise((r) => (finish = r)))
     const { logic, onSaved } = open()
+    logic.tapSex()
+    answer(sheets.showInformationSexBottom, '男')
+    const first = logic.tapConfirm()
+    await logic.tapConfirm()
+    finish({ code: 200 })
+    await first
+    await logic.tapConfirm()
+    vi.advanceTimersByTime(1000)
+    expect(modifyVetuInfo).toHaveBeenCalledTimes(1)
+    expect(onSaved).toHaveBeenCalledOnce()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home'])
+  })
+
+  it('after a refused save the next tap sends again', async () => {
+    api.post.mockRejectedValueOnce(new RequestFailException('忙'))
+    const { logic } = open()
     logic.tapSex()
     answer(sheets.showInformationSexBottom, '男')
     await logic.tapConfirm()
     await logic.tapConfirm()
-    vi.advanceTimersByTime(1000)
-    expect(modifyVetuInfo).toHaveBeenCalledTimes(2)
-    expect(onSaved).toHaveBeenCalledOnce()
-    expect(nav.stack.map((e) => e.name)).toEqual(['/home'])
+    expect(api.post).toHaveBeenCalledTimes(2)
+    expect(modifyVetuInfo).toHaveBeenCalledOnce()
   })
 
   it('a refused save toasts the message and keeps the sheet and its values', async () => {

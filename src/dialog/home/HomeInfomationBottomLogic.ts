@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { HomeRefreshEvent } from '@/event/events'
 import { UserBeanEx } from '@/bean/user_bean'
 import { Api } from '@/net/api'
@@ -29,6 +29,8 @@ type Field = 'name' | 'sex' | 'birthday' | 'constellation' | 'startTime'
 
 export class HomeInfomationBottomLogic extends Controller {
   private saved = false
+  /** A save request is out: another tap must not send a second one. */
+  private saving = false
   readonly state = reactive(new HomeInfomationBottomState())
   private readonly userManager = Registry.find(UserManager)
 
@@ -115,6 +117,9 @@ export class HomeInfomationBottomLogic extends Controller {
   }
 
   async saveInformation(): Promise<void> {
+    // Saved: the sheet closes in a moment, with nothing left to send.
+    if (this.saving || this.saved) return
+    this.saving = true
     const s = this.state
     const head = this.userManager.user.value?.head ?? ''
     try {
@@ -122,13 +127,15 @@ export class HomeInfomationBottomLogic extends Controller {
     } catch (e) {
       showRequestError(e)
       return
+    } finally {
+      this.saving = false
     }
     MyToastUtil.showMyToast(SAVED_TOAST)
     // the sheet is about to close: its rows no longer open pickers
     this.saved = true
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
     setTimeout(() => {
-      App.eventBus.fire(new HomeRefreshEvent())
+      eventBus.fire(new HomeRefreshEvent())
       // Close this sheet only: a repeated save must not close the page beneath it.
       const entry = this.route
       if (!entry || entry.closed) return

@@ -17,7 +17,7 @@ import { UserManager } from '@/user/user_center'
 import {
   BIND_TOAST, BTN_CONFIRM, BTN_MATCHED, COPIED_TOAST, COPY_FAILED_TOAST, EMPTY_CODE_TOAST,
   HomeMatchedAgainLogic, HomeMatchedBottomLogic, HomeMatchedProgressLogic, MATCHED_CLOSE_DELAY_MS,
-  RESTORE_TOAST, formatCode, showBindDialog, showHomeMatchedBottom,
+  RESTORE_TOAST, formatCode, showMatchingDialog, showHomeMatchedBottom,
 } from './home_matched'
 
 const ME = '1000001'
@@ -88,7 +88,7 @@ function openSheet() {
 }
 
 function openDialog<T extends Controller>(make: new () => T, info: OtherInfo) {
-  const entry = showBindDialog(info).entry
+  const entry = showMatchingDialog(info).entry
   return { entry, logic: mount(make, entry) }
 }
 

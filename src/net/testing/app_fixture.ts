@@ -1,4 +1,5 @@
 // Test helper: the local start-up (memory preferences, the user service) without a browser.
+import { wireServices } from '@/app'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { MemoryKeystore, type Keystore } from '@/platform/keystore/keystore'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
@@ -15,8 +16,9 @@ export async function openMemoryPrefs(
   return MySPUtil.getInstance()
 }
 
-/** Registers a new permanent UserManager (its onInit loads the stored record). */
+/** Wires the services as start-up does and registers a new permanent UserManager (its onInit loads the stored record). */
 export function registerUserManager(): UserManager {
   Registry.reset()
+  wireServices()
   return Registry.put(new UserManager(), { permanent: true })
 }

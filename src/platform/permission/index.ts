@@ -19,5 +19,5 @@ export function setPermissions(next: PermissionPlatform | null): void {
 
 // The sandbox build lets browser tests set statuses and answers.
 if (config.platform === 'local' && typeof window !== 'undefined') {
-  installPermissionTestHook()
+  installPermissionTestHook(getPermissions)
 }

@@ -1,7 +1,6 @@
 // Sandbox build only: lets browser tests play the system's permission dialog and the OS version.
 import { getDevice, LocalDevice } from '@/platform/device'
-import { getPermissions } from './index'
-import { LocalPermissions, type Permission, type PermissionStatus } from './permissions'
+import { LocalPermissions, type Permission, type PermissionPlatform, type PermissionStatus } from './permissions'
 
 export interface PermissionTestHook {
   /** Sets a permission's current status. */
@@ -14,7 +13,8 @@ export interface PermissionTestHook {
   requested(): Permission[]
 }
 
-export function installPermissionTestHook(): void {
+/** Installs the hook over the run's permission service, which `getPermissions` answers. */
+export function installPermissionTestHook(getPermissions: () => PermissionPlatform): void {
   const perms = () => {
     const p = getPermissions()
     if (!(p instanceof LocalPermissions)) throw new Error('permissions are not settable in this build')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { CommemorateRefreshEvent, HomeRefreshEvent } from '@/event/events'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
@@ -169,7 +169,7 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
       return
     }
     MyToastUtil.showMyToast(body.id === null ? '纪念日设置成功~' : '修改成功辣~')
-    App.eventBus.fire(new CommemorateRefreshEvent())
+    eventBus.fire(new CommemorateRefreshEvent())
     s.isSaving = false
     this.close()
   }
@@ -205,8 +205,8 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
     // kept busy until the editor has closed
     setTimeout(() => {
-      App.eventBus.fire(new HomeRefreshEvent())
-      App.eventBus.fire(new CommemorateRefreshEvent())
+      eventBus.fire(new HomeRefreshEvent())
+      eventBus.fire(new CommemorateRefreshEvent())
       s.isSaving = false
       this.close()
     }, CER_CLOSE_DELAY_MS)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { CommemorateItemsData } from '@/bean/commemorate_bean'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { CommemorateRefreshEvent } from '@/event/events'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
@@ -24,7 +24,7 @@ export class CommemorateLogic extends CommemorateBaseController {
     super.onInit()
     this.state.topInset = topInset()
     this.state.bottomInset = bottomInset()
-    this.state.subscription = App.eventBus.on(CommemorateRefreshEvent, () => this.requestCommemorateList())
+    this.state.subscription = eventBus.on(CommemorateRefreshEvent, () => this.requestCommemorateList())
     this.requestCommemorateList()
   }
 

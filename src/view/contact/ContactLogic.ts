@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { bottomInset, topInset } from '@/core/utils/insets'
@@ -61,7 +61,7 @@ export class ContactLogic extends Controller {
     this.state.bottomInset = bottomInset()
     this.targetId = this.userManager.user.value?.other_user?.code ?? ''
     this._loadMessage(this.historyCursor)
-    this._subscription = App.eventBus.on(FreshEvent, (e) => this._resivedNewMessage(e.message))
+    this._subscription = eventBus.on(FreshEvent, (e) => this._resivedNewMessage(e.message))
     this.focusNode.addListener(this.focusListener)
     this.textController.addListener(this.textListener)
     this.scrollController.addListener(this.scrollListener)

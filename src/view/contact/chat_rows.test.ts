@@ -61,15 +61,23 @@ describe('row builder', () => {
 })
 
 describe('day header', () => {
+  const afternoon = new Date(at(2024, 6, 9, 15))
+  const midnight = new Date(2024, 5, 9, 0, 0, 0, 0)
+  const lastMs = new Date(2024, 5, 9, 23, 59, 59, 999)
   it.each([
-    ['date only, today', '2024-06-09', 1],
-    ['yesterday', '2024-06-08', 2],
-    ['date-time a year ago', '2023-06-09 10:00:00', 367],
-    ['less than a day ahead', '2024-06-09 20:00:00', 1],
-    ['none', '', 1],
-    ['unreadable', 'soon', 1],
-  ])('certificate %s gives day %i', (_name, start, n) => {
-    expect(certificateDays(start, new Date(at(2024, 6, 9, 15)))).toBe(n)
+    ['date only, today', 1, '2024-06-09', afternoon],
+    ['yesterday', 2, '2024-06-08', afternoon],
+    ['yesterday, seen at 00:00:00.000', 2, '2024-06-08', midnight],
+    ['yesterday afternoon, seen at 00:00:00.000', 2, '2024-06-08 13:00:00', midnight],
+    ['yesterday at midnight, seen at 23:59:59.999', 2, '2024-06-08 00:00:00', lastMs],
+    ['29 Feb, seen on 1 Mar at 00:00:00.000', 2, '2024-02-29 18:00:00', new Date(2024, 2, 1)],
+    ['date-time a year ago', 367, '2023-06-09 10:00:00', afternoon],
+    ['less than a day ahead', 1, '2024-06-09 20:00:00', afternoon],
+    ['tomorrow, less than a day ahead', 1, '2024-06-10', afternoon],
+    ['none', 1, '', afternoon],
+    ['unreadable', 1, 'soon', afternoon],
+  ])('certificate %s gives day %i', (_name, n, start, now) => {
+    expect(certificateDays(start, now)).toBe(n)
   })
 
   it('writes today with 今天 and other days with the day alone, month without a leading zero', () => {

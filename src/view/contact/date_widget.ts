@@ -10,14 +10,15 @@ export interface DateHeaderTexts {
   days: number
 }
 
-const DAY_MS = 86_400_000
-
-/** Day N since the certificate date (day 1 on that date); 1 without a readable date. */
+/**
+ * Day N since the certificate date (day 1 on that date), in local calendar days whatever the
+ * times of day; 1 without a readable date and for a date still ahead.
+ */
 export function certificateDays(startTime: string | null | undefined, now: Date = DateUtil.now()): number {
   if (!startTime) return 1
   const start = DateUtil.tryParse(startTime.trim())
   if (!start) return 1
-  return Math.trunc((now.getTime() - start.getTime()) / DAY_MS) + 1
+  return Math.max(1, DateUtil.daysBetween(start, now) + 1)
 }
 
 export function dateHeaderTexts(sentTime: number | null | undefined, startTime: string | null | undefined): DateHeaderTexts {

@@ -70,6 +70,8 @@ export class CreateDiaryLogic extends Controller {
     if (s.diaryId !== 0) {
       s.initialTitleCount = s.titleCount
       s.initialContentCount = s.contentCount
+      s.initialTitle = s.title
+      s.initialContent = s.content
       s.initialMood = moodNameAt(s.moodIndex)
       s.initialImgUrl = s.imgUrl
     }
@@ -167,8 +169,8 @@ export class CreateDiaryLogic extends Controller {
     const s = this.state
     if (s.diaryId !== 0) {
       return (
-        s.initialTitleCount !== s.titleCount ||
-        s.initialContentCount !== s.contentCount ||
+        s.initialTitle !== s.title ||
+        s.initialContent !== s.content ||
         s.initialMood !== s.moodStr ||
         s.initialImgUrl !== s.imgUrl
       )

@@ -23,6 +23,9 @@ export class CreateDiaryState {
   diaryId = 0
   initialTitleCount = 0
   initialContentCount = 0
+  /** The title and content when editing began: a same-length edit is still a change. */
+  initialTitle = ''
+  initialContent = ''
   initialMood = ''
   initialImgUrl = ''
   todayDay = ''

@@ -7,11 +7,11 @@ import { HomeRefreshEvent } from '@/event/events'
 import { FRIEND, ME, pairedUser, settle, setUpHome, unpairedUser } from './home_fixture'
 import { HomeLogic, NUDGE_TEXT, SEND_FAILED_TEXT } from './HomeLogic'
 import { refreshHomeAndBack } from './home_refresh'
-import { showBindDialog } from './bind_dialog'
+import { showPairingSheetOnce } from './pairing_sheet'
 
 let engine: ImEngine | null = null
 vi.mock('@/message/im_engine', () => ({ getImEngine: () => engine }))
-vi.mock('./bind_dialog', () => ({ showBindDialog: vi.fn(async () => {}) }))
+vi.mock('./pairing_sheet', () => ({ showPairingSheetOnce: vi.fn(async () => {}) }))
 vi.mock('@/dialog/home/home_infomation_bottom', () => ({ showHomeInfomationBottom: vi.fn() }))
 
 function fakeEngine(sendCode = 0) {
@@ -34,7 +34,7 @@ function openHome() {
 
 beforeEach(() => {
   engine = null
-  vi.mocked(showBindDialog).mockClear()
+  vi.mocked(showPairingSheetOnce).mockClear()
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -143,14 +143,14 @@ describe('the partner gate', () => {
     const logic = openHome()
     logic.openPaired(name)
     await settle()
-    expect(showBindDialog).toHaveBeenCalledTimes(1)
+    expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
     expect(home.pages()).toEqual(['/home'])
 
     home.userManager.user.value = pairedUser()
     await settle()
     logic.openPaired(name)
     await settle()
-    expect(showBindDialog).toHaveBeenCalledTimes(1)
+    expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
     expect(home.pages()).toEqual(['/home', name])
   })
 
@@ -165,7 +165,7 @@ describe('the partner gate', () => {
     expect(home.pages()).toEqual(['/home', '/mine'])
     nav.back('invitation')
     await settle()
-    expect(showBindDialog).toHaveBeenCalledTimes(times)
+    expect(showPairingSheetOnce).toHaveBeenCalledTimes(times)
   })
 
   it('"/mine" closing without a result opens nothing', async () => {
@@ -174,7 +174,7 @@ describe('the partner gate', () => {
     await settle()
     nav.back()
     await settle()
-    expect(showBindDialog).not.toHaveBeenCalled()
+    expect(showPairingSheetOnce).not.toHaveBeenCalled()
   })
 })
 

@@ -17,7 +17,7 @@ import type { ImMessage } from '@/platform/im/types'
 import { nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
-import { showBindDialog } from './bind_dialog'
+import { showPairingSheetOnce } from './pairing_sheet'
 import { HomeState } from './HomeState'
 
 export const NUDGE_TEXT = '我已书就日记，盼你续写～'
@@ -76,7 +76,20 @@ export class HomeLogic extends Controller {
     this.setMySideItems()
     this.setWeekItems()
     this.getDateStr()
-    this._refreshHome()
+    const reading = this.userManager.pendingRead
+    if (reading) {
+      // The start-up re-read is out: the record it brings refreshes the home, moods included
+      // (through the watch below). Only when it brings none are the moods loaded here.
+      log('刷新首页')
+      this._refreshMyinfo()
+      const before = this.userManager.user.value
+      const unless = () => {
+        if (this.userManager.user.value === before) this.loadDiaryMoods()
+      }
+      reading.then(unless, unless)
+    } else {
+      this._refreshHome()
+    }
     this.userSubscription = watch(this.userManager.user, () => this._refreshHome())
   }
 
@@ -175,7 +188,7 @@ export class HomeLogic extends Controller {
   }
 
   _showBindDialog(): void {
-    void showBindDialog()
+    void showPairingSheetOnce()
   }
 
   /** Opens a page that needs a partner, or the pairing sheet when there is none. */

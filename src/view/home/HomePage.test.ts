@@ -4,11 +4,11 @@ import { mount } from '@vue/test-utils'
 import { FRIEND, ME, pairedUser, settle, setUpHome, unpairedUser } from './home_fixture'
 import { img } from '@/core/utils/images'
 import HomePage from './HomePage.vue'
-import { showBindDialog } from './bind_dialog'
+import { showPairingSheetOnce } from './pairing_sheet'
 import { showHomeInfomationBottom } from '@/dialog/home/home_infomation_bottom'
 
 vi.mock('@/message/im_engine', () => ({ getImEngine: () => null }))
-vi.mock('./bind_dialog', () => ({ showBindDialog: vi.fn(async () => {}) }))
+vi.mock('./pairing_sheet', () => ({ showPairingSheetOnce: vi.fn(async () => {}) }))
 vi.mock('@/dialog/home/home_infomation_bottom', () => ({ showHomeInfomationBottom: vi.fn() }))
 
 afterEach(() => {
@@ -64,7 +64,7 @@ describe('the page', () => {
     expect(wrapper.find('h1').text()).toBe('Hi~')
     await wrapper.findAll('button').find((b) => b.text() === '点滴')!.trigger('click')
     await settle()
-    expect(showBindDialog).toHaveBeenCalledTimes(1)
+    expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
     wrapper.unmount()
   })
 

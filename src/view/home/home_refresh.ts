@@ -1,5 +1,5 @@
 // The step a diary save or a new pair runs a moment after success.
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import { HomeRefreshEvent } from '@/event/events'
 import { nav, type NavEntry } from '@/platform/nav/nav'
 
@@ -8,6 +8,6 @@ import { nav, type NavEntry } from '@/platform/nav/nav'
  * entry may be on top, so "go back" could close the wrong one).
  */
 export function refreshHomeAndBack(entry: NavEntry): void {
-  App.eventBus.fire(new HomeRefreshEvent())
+  eventBus.fire(new HomeRefreshEvent())
   nav.close(entry)
 }

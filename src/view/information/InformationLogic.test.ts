@@ -106,6 +106,25 @@ describe('saving', () => {
     expect(logic.isComplete).toBe(saved)
   })
 
+  it('double taps on either button while the save is out send one request; after a refusal a tap sends again', async () => {
+    let finish!: (v: unknown) => void
+    modifyUserInfo.mockImplementationOnce(() => new Promise((r) => (finish = r)))
+    const logic = start(COMPLETE)
+    const first = logic.tapGo()
+    await logic.tapGo()
+    await logic.tapLater()
+    finish({ code: 200 })
+    await first
+    expect(modifyUserInfo).toHaveBeenCalledTimes(1)
+    expect(nav.currentRoute).toBe('/home')
+
+    const again = start(COMPLETE)
+    api.post.mockRejectedValueOnce(new RequestFailException('忙'))
+    await again.tapLater()
+    await again.tapLater()
+    expect(modifyUserInfo).toHaveBeenCalledTimes(2)
+  })
+
   it('a refused save toasts the server message and stays', async () => {
     api.post.mockRejectedValue(new RequestFailException('昵称不合适'))
     const logic = start(COMPLETE)

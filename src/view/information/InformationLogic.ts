@@ -21,6 +21,8 @@ export const DEFAULT_CONSTELLATION_START = '水瓶座'
 export class InformationLogic extends Controller {
   readonly state = reactive(new InformationState())
   private readonly userManager = Registry.find(UserManager)
+  /** A save is out or went through: a second tap on either button must not send another. */
+  private saving = false
 
   override onInit(): void {
     Object.assign(this.state, UserBeanEx.profile(this.userManager.user.value))
@@ -89,6 +91,8 @@ export class InformationLogic extends Controller {
   }
 
   async saveInformation(): Promise<void> {
+    if (this.saving) return
+    this.saving = true
     const s = this.state
     const birthday = s.birthday || DEFAULT_BIRTHDAY
     const constellation = s.constellation || DateUtil.setConstellation(DEFAULT_BIRTHDAY)
@@ -97,11 +101,11 @@ export class InformationLogic extends Controller {
     try {
       await Api.post((c) => c.modifyUserInfo(s.name, s.sex, head, birthday, constellation))
     } catch (e) {
+      this.saving = false
       showRequestError(e)
       return
     }
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
-    // A second success after the form has gone has nothing left to replace.
     if (this.route?.closed) return
     void nav.offNamed('/home')
   }

@@ -38,9 +38,11 @@ export class TencentApiResp {
   ) {}
 }
 
-// the profile fields are declared once, by the codec
+// the profile fields are declared once, by the codec; the class below fills them in
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface TencentUserInfoResp extends Readonly<Omit<UserInfoFields, 'ret' | 'msg'>> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TencentUserInfoResp extends TencentApiResp {
   constructor(fields: UserInfoFields) {
     super(fields.ret ?? 0, fields.msg)

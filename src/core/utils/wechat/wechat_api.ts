@@ -1,6 +1,6 @@
 // The WeChat open-API calls of the sign-in: the OAuth code-for-token exchange and the user info.
 import { config } from '@/config'
-import { defineRecord, item, opt, type RecordType } from '@/model/codec'
+import { defineRecord, opt, type RecordType } from '@/model/codec'
 import { getOpenApiJson, openApiUrl } from './open_api_http'
 
 export const WechatAccessTokenCodec = defineRecord('WechatAccessToken', {

@@ -12,34 +12,25 @@ export interface CommemorateDateModel {
   unitText: string
 }
 
-const DAY_MS = 86_400_000
-
-/** Whole days of a duration, truncated toward zero. */
-function wholeDays(ms: number): number {
-  return Math.trunc(ms / DAY_MS)
-}
-
 function readDate(text: string | null | undefined): Date | null {
   if (!text) return null
   return DateUtil.tryParse(text)
 }
 
-/** Signed days to the card's day: positive ahead, negative past, 0 today. */
+/** The yearly day in `year`; 29 February falls on 1 March in a year without it. */
+function occurrence(year: number, date: Date): Date {
+  return new Date(year, date.getMonth(), date.getDate())
+}
+
+/**
+ * Signed days to the card's day: positive ahead, negative past, 0 today. Counted in local
+ * calendar days, so the count is the same at 00:00:00.000 as at noon.
+ */
 function dayCount(date: Date, repeat: boolean, now: Date): number {
-  if (repeat) {
-    // new Date rolls 29 February over to 1 March in a year without it
-    const t1 = new Date(now.getFullYear(), date.getMonth(), date.getDate())
-    const k = wholeDays(t1.getTime() - now.getTime())
-    if (k < 0) {
-      const t2 = new Date(now.getFullYear() + 1, date.getMonth(), date.getDate())
-      return wholeDays(t2.getTime() - now.getTime()) + 1
-    }
-    return t1.getTime() > now.getTime() ? k + 1 : 0
-  }
-  const diff = date.getTime() - now.getTime()
-  // A later day counts like a yearly one would (tomorrow is 1), not one day short.
-  if (diff > 0 && !DateUtil.isSameDay(date, now)) return wholeDays(diff) + 1
-  return wholeDays(diff)
+  if (!repeat) return DateUtil.daysBetween(now, date)
+  const k = DateUtil.daysBetween(now, occurrence(now.getFullYear(), date))
+  // this year's day is over: count to next year's
+  return k >= 0 ? k : DateUtil.daysBetween(now, occurrence(now.getFullYear() + 1, date))
 }
 
 export const CommemorateItemsDataEx = {

@@ -1,6 +1,6 @@
 // Creates an album or edits one: name and cover, saved with one request.
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { AlbumListItemBean } from '@/bean/album_bean'
 import { config } from '@/config'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
@@ -196,7 +196,7 @@ export class DripCreateLogic extends Controller {
     }
     handle.close()
     MyToastUtil.showMyToast(SAVED_TEXT)
-    App.eventBus.fire(new DripEvent('create_success'))
+    eventBus.fire(new DripEvent('create_success'))
     void MessageManager.syncStatusMessage('fresh_album')
     if (this.route) nav.closeWithAbove(this.route)
   }

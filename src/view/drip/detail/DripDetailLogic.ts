@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { AlbumDetailItemBean, AlbumListItemBean } from '@/bean/album_bean'
 import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
 import { PickerPhotoUtils } from '@/core/picker'
@@ -48,7 +48,7 @@ export class DripDetailLogic extends Controller {
     this._requestAlbumDetail()
     // A missing album has already closed the page.
     if (this.closed) return
-    this._event = App.eventBus.on(DripEvent, (e) => {
+    this._event = eventBus.on(DripEvent, (e) => {
       if (e.type === 'change_success') this._requestAlbumDetail()
     })
   }
@@ -161,7 +161,7 @@ export class DripDetailLogic extends Controller {
 
   _deletePhotoSuccess(): void {
     MyToastUtil.showMyToast(DELETED_TEXT)
-    App.eventBus.fire(new DripEvent('delete_success'))
+    eventBus.fire(new DripEvent('delete_success'))
     void MessageManager.syncStatusMessage('fresh_album')
     if (this.closed) return
     this._requestAlbumDetail()

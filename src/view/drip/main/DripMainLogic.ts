@@ -1,6 +1,6 @@
 // The album list: load, pin, delete, and reload whenever an album event says something changed.
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { AlbumListItemBean } from '@/bean/album_bean'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
@@ -35,7 +35,7 @@ export class DripMainLogic extends Controller {
       this.state.currentPage = this.pageController.page
     })
     void this._requestAlbumList()
-    this._event = App.eventBus.on(DripEvent, (event) => {
+    this._event = eventBus.on(DripEvent, (event) => {
       if (RELOAD_TYPES.includes(event.type)) void this._requestAlbumList()
     })
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { AlbumDetailItemBean } from '@/bean/album_bean'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { PHOTO_DOWNLOAD_REASON, withPhotoPermission } from '@/core/permission'
@@ -78,7 +78,7 @@ export class DripPhotoLogic extends Controller {
 
   /** Announces a change to the album screens and the partner's device. */
   private announce(): void {
-    App.eventBus.fire(new DripEvent('change_success'))
+    eventBus.fire(new DripEvent('change_success'))
     void MessageManager.syncStatusMessage('fresh_album')
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { App } from '@/app'
+import { eventBus } from '@/event/event_bus'
 import type { AlbumUploadItemBean } from '@/bean/album_bean'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
@@ -111,7 +111,7 @@ export class DripUploadLogic extends Controller {
     }
     loading.close()
     MyToastUtil.showMyToast(SAVED_TEXT)
-    App.eventBus.fire(new DripEvent('change_success'))
+    eventBus.fire(new DripEvent('change_success'))
     void MessageManager.syncStatusMessage('fresh_album')
     const page = this.route
     setTimeout(() => {
