@@ -24,8 +24,17 @@ export function wireClient(baseUrl: string, aesKey: string): WireClient {
 
   function encode(path: string, body: Record<string, unknown> | undefined, as?: Caller, cpExtra: Record<string, unknown> = {}) {
     const cp: Record<string, unknown> = {
-      clientType: 'Android', channel: 'huawei', androidId: '', deviceId: '', device: '', model: 'bench',
-      zoneOffsetMinutes: 480, version: '1.0.0', appid: 'com.torbely.vetu', timestamp: Date.now(), ...cpExtra,
+      clientType: 'Android',
+      channel: 'huawei',
+      androidId: '',
+      deviceId: '',
+      device: '',
+      model: 'bench',
+      zoneOffsetMinutes: 480,
+      version: '1.0.0',
+      appid: 'com.torbely.vetu',
+      timestamp: Date.now(),
+      ...cpExtra,
     }
     if (as) cp.code = as.code
     let form: FormData | undefined
@@ -36,7 +45,12 @@ export function wireClient(baseUrl: string, aesKey: string): WireClient {
     return { url: baseUrl + path, init: { method: 'POST', headers: { cp: cipher.encrypt(JSON.stringify(cp)) }, body: form } as RequestInit }
   }
 
-  async function send<T>(path: string, body: Record<string, unknown> | undefined, as?: Caller, cpExtra?: Record<string, unknown>): Promise<T> {
+  async function send<T>(
+    path: string,
+    body: Record<string, unknown> | undefined,
+    as?: Caller,
+    cpExtra?: Record<string, unknown>,
+  ): Promise<T> {
     const { url, init } = encode(path, body, as, cpExtra)
     const res = await fetch(url, init)
     const env = (await res.json()) as { code: number; msg: string; data: T }
@@ -47,7 +61,9 @@ export function wireClient(baseUrl: string, aesKey: string): WireClient {
   return {
     call: (path, body, as) => send(path, body, as),
     async guest() {
-      const bean = await send<{ code: string }>('/api/account/deviceLogin', undefined, undefined, { androidId: `bench-${process.pid}-${++device}` })
+      const bean = await send<{ code: string }>('/api/account/deviceLogin', undefined, undefined, {
+        androidId: `bench-${process.pid}-${++device}`,
+      })
       return { code: bean.code }
     },
     encode: (path, body, as) => encode(path, body, as),

@@ -7,16 +7,22 @@ export function writeFloors(root: string, repo: string): { vant: string; static:
   const vant = join(root, 'floor-vant')
   mkdirSync(vant, { recursive: true })
   symlinkSync(join(repo, 'node_modules'), join(vant, 'node_modules'), 'dir')
-  writeFileSync(join(vant, 'index.html'), `<!doctype html>
+  writeFileSync(
+    join(vant, 'index.html'),
+    `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>floor</title></head>
 <body><div id="app"></div><script type="module" src="./main.js"></script></body></html>
-`)
-  writeFileSync(join(vant, 'main.js'), `import { createApp, h } from 'vue'
+`,
+  )
+  writeFileSync(
+    join(vant, 'main.js'),
+    `import { createApp, h } from 'vue'
 import { Button } from 'vant'
 import 'vant/es/button/style'
 createApp({ render: () => h(Button, { type: 'primary' }, () => '同意') }).mount('#app')
-`)
+`,
+  )
 
   const stat = join(root, 'floor-static')
   mkdirSync(join(stat, 'public'), { recursive: true })
@@ -24,7 +30,9 @@ createApp({ render: () => h(Button, { type: 'primary' }, () => '同意') }).moun
     copyFileSync(join(repo, 'assets/images', `${f}.svg`), join(stat, 'public', `${f}.svg`))
   }
   // The splash as plain markup: same column, colours and picture placement as the app's.
-  writeFileSync(join(stat, 'index.html'), `<!doctype html>
+  writeFileSync(
+    join(stat, 'index.html'),
+    `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>floor</title>
 <style>
@@ -38,6 +46,7 @@ body { margin: 0; height: 100%; background: #f2eef0; display: flex; justify-cont
 </style></head>
 <body><div class="col"><img class="title" src="/splash_title_img.svg" alt="Vetu" />
 <div class="bottom"><img src="/splash_bom_left.svg" alt="" /><img src="/splash_bom_right.svg" alt="" /></div></div></body></html>
-`)
+`,
+  )
   return { vant, static: stat }
 }

@@ -38,7 +38,9 @@ async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(url)).ok) return
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await sleep(100)
   }
   throw new Error(`${url} did not come up`)
@@ -76,16 +78,27 @@ const OBSERVE = `(() => {
   } catch {}
 })()`
 
-interface Tasks { count: number; longest: number }
+interface Tasks {
+  count: number
+  longest: number
+}
 async function tasksSince(page: Page, since: number): Promise<Tasks> {
-  const tasks = await page.evaluate((t) => (window as unknown as { __bench: { tasks: Array<{ start: number; duration: number }> } }).__bench.tasks.filter((x) => x.start >= t), since)
+  const tasks = await page.evaluate(
+    (t) =>
+      (window as unknown as { __bench: { tasks: Array<{ start: number; duration: number }> } }).__bench.tasks.filter((x) => x.start >= t),
+    since,
+  )
   return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
 }
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 // ---- First screen: bytes and first contentful paint ----
 
-interface FirstScreen { js: number; css: number; fcp: number }
+interface FirstScreen {
+  js: number
+  css: number
+  fcp: number
+}
 
 async function firstScreen(browser: Browser, url: string, ready: (p: Page) => Promise<void>, dist: string): Promise<FirstScreen> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
@@ -100,25 +113,39 @@ async function firstScreen(browser: Browser, url: string, ready: (p: Page) => Pr
   })
   await page.goto(url)
   await ready(page)
-  const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
-    new PerformanceObserver((l) => {
-      const e = l.getEntries().find((x) => x.name === 'first-contentful-paint')
-      if (e) resolve(e.startTime)
-    }).observe({ type: 'paint', buffered: true })
-    setTimeout(() => resolve(NaN), 10_000)
-  }))
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((l) => {
+          const e = l.getEntries().find((x) => x.name === 'first-contentful-paint')
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+        setTimeout(() => resolve(NaN), 10_000)
+      }),
+  )
   if (process.env.BENCH_DEBUG) console.log(url, files.map((f) => f.path).join(' '))
   await ctx.close()
   // Sizes as the build reports them: gzip of each file the first screen asked for.
-  const size = (type: string) => files.filter((f) => f.type === type)
-    .reduce((n, f) => n + gzipSync(readFileSync(join(dist, f.path))).length, 0)
+  const size = (type: string) =>
+    files.filter((f) => f.type === type).reduce((n, f) => n + gzipSync(readFileSync(join(dist, f.path))).length, 0)
   return { js: size('script'), css: size('stylesheet'), fcp }
 }
 
-async function firstScreens(browser: Browser, apps: { app: string; vant: string; stat: string }, dists: { app: string; vant: string; stat: string }) {
+async function firstScreens(
+  browser: Browser,
+  apps: { app: string; vant: string; stat: string },
+  dists: { app: string; vant: string; stat: string },
+) {
   const rows = { app: [] as FirstScreen[], vant: [] as FirstScreen[], stat: [] as FirstScreen[] }
   for (let i = 0; i < RUNS; i++) {
-    rows.app.push(await firstScreen(browser, apps.app, (p) => p.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 30_000 }), dists.app))
+    rows.app.push(
+      await firstScreen(
+        browser,
+        apps.app,
+        (p) => p.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 30_000 }),
+        dists.app,
+      ),
+    )
     rows.vant.push(await firstScreen(browser, apps.vant, (p) => p.getByRole('button').waitFor(), dists.vant))
     rows.stat.push(await firstScreen(browser, apps.stat, (p) => p.waitForLoadState('load'), dists.stat))
   }
@@ -147,7 +174,11 @@ async function profile(api: WireClient, who: Caller, name: string): Promise<void
 }
 
 /** A browser phone signed in as a new guest, paired with another guest made through the API. */
-async function pairedPhone(browser: Browser, appUrl: string, api: WireClient): Promise<{ page: Page; me: Caller; partner: Caller; close(): Promise<void> }> {
+async function pairedPhone(
+  browser: Browser,
+  appUrl: string,
+  api: WireClient,
+): Promise<{ page: Page; me: Caller; partner: Caller; close(): Promise<void> }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true, baseURL: appUrl })
   await ctx.addInitScript(OBSERVE)
   const page = await ctx.newPage()
@@ -164,7 +195,11 @@ async function pairedPhone(browser: Browser, appUrl: string, api: WireClient): P
   // start goes by it.
   for (let i = 0; i < 3 && (await route(page)) !== '/home'; i++) {
     await page.reload()
-    try { await untilRoute(page, '/home') } catch { /* read again on the next start */ }
+    try {
+      await untilRoute(page, '/home')
+    } catch {
+      /* read again on the next start */
+    }
   }
   return { page, me, partner, close: () => ctx.close() }
 }
@@ -195,26 +230,39 @@ async function seedAlbum(api: WireClient, me: Caller, host: string, name: string
  * visible elements unchanged for five frames. Answers the moment it first reached that state.
  */
 async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise<number> {
-  return page.evaluate(async ({ routeName, timeout }) => {
-    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
-    const end = performance.now() + timeout
-    let last = '', since = 0, stable = 0
-    while (performance.now() < end) {
-      const t = await frame()
-      const layer = document.querySelector(`[data-route="${routeName}"]:not([aria-hidden])`)
-      let sig = 'none'
-      if (layer && getComputedStyle(layer).visibility !== 'hidden') {
-        const vh = innerHeight, vw = innerWidth
-        const inView = (e: Element) => { const r = e.getBoundingClientRect(); return r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw && r.width > 0 }
-        const imgs = [...layer.querySelectorAll('img')].filter(inView)
-        const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0).length
-        sig = `${layer.querySelectorAll('*').length}/${imgs.length}/${loaded}`
-        if (imgs.length && loaded < imgs.length) sig += '-loading'
+  return page.evaluate(
+    async ({ routeName, timeout }) => {
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
+      const end = performance.now() + timeout
+      let last = '',
+        since = 0,
+        stable = 0
+      while (performance.now() < end) {
+        const t = await frame()
+        const layer = document.querySelector(`[data-route="${routeName}"]:not([aria-hidden])`)
+        let sig = 'none'
+        if (layer && getComputedStyle(layer).visibility !== 'hidden') {
+          const vh = innerHeight,
+            vw = innerWidth
+          const inView = (e: Element) => {
+            const r = e.getBoundingClientRect()
+            return r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw && r.width > 0
+          }
+          const imgs = [...layer.querySelectorAll('img')].filter(inView)
+          const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0).length
+          sig = `${layer.querySelectorAll('*').length}/${imgs.length}/${loaded}`
+          if (imgs.length && loaded < imgs.length) sig += '-loading'
+        }
+        if (sig !== last) {
+          last = sig
+          since = t
+          stable = 0
+        } else if (sig !== 'none' && !sig.endsWith('-loading') && ++stable >= 5) return since
       }
-      if (sig !== last) { last = sig; since = t; stable = 0 } else if (sig !== 'none' && !sig.endsWith('-loading') && ++stable >= 5) return since
-    }
-    return NaN
-  }, { routeName, timeout })
+      return NaN
+    },
+    { routeName, timeout },
+  )
 }
 
 async function openAndMeasure(page: Page, tap: () => Promise<void>, routeName: string) {
@@ -229,7 +277,9 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   const { page, me } = phone
   await seedAlbum(api, me, host, '相册', photos)
   const requests = new Set<string>()
-  page.on('request', (r) => { if (r.url().includes(PRESET + '?p=')) requests.add(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes(PRESET + '?p=')) requests.add(r.url())
+  })
   await page.reload()
   await untilRoute(page, '/home')
   await page.getByRole('button', { name: '点滴', exact: true }).click()
@@ -257,15 +307,23 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
 
 /** Scrolls the page's scrollable element the given way in small steps, one per frame. */
 async function swipe(page: Page, routeName: string, axis: 'x' | 'y', steps: number, step: number): Promise<void> {
-  await page.evaluate(async ({ routeName, axis, steps, step }) => {
-    const layer = document.querySelector(`[data-route="${routeName}"]`)!
-    const el = [...layer.querySelectorAll('*')].find((e) => axis === 'x' ? e.scrollWidth > e.clientWidth + 10 && getComputedStyle(e).overflowX !== 'hidden' : e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'hidden')
-    if (!el) return
-    for (let i = 0; i < steps; i++) {
-      if (axis === 'x') el.scrollLeft += step; else el.scrollTop += step
-      await new Promise((r) => requestAnimationFrame(r))
-    }
-  }, { routeName, axis, steps, step })
+  await page.evaluate(
+    async ({ routeName, axis, steps, step }) => {
+      const layer = document.querySelector(`[data-route="${routeName}"]`)!
+      const el = [...layer.querySelectorAll('*')].find((e) =>
+        axis === 'x'
+          ? e.scrollWidth > e.clientWidth + 10 && getComputedStyle(e).overflowX !== 'hidden'
+          : e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'hidden',
+      )
+      if (!el) return
+      for (let i = 0; i < steps; i++) {
+        if (axis === 'x') el.scrollLeft += step
+        else el.scrollTop += step
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    },
+    { routeName, axis, steps, step },
+  )
 }
 
 async function albumList(browser: Browser, appUrl: string, api: WireClient, host: string) {
@@ -286,8 +344,10 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
   }
   await phone.close()
   return {
-    time: median(runs.map((r) => r.time)), longest: median(runs.map((r) => r.tasks.longest)),
-    swipeTasks: median(runs.map((r) => r.swipe.count)), swipeLongest: median(runs.map((r) => r.swipe.longest)),
+    time: median(runs.map((r) => r.time)),
+    longest: median(runs.map((r) => r.tasks.longest)),
+    swipeTasks: median(runs.map((r) => r.swipe.count)),
+    swipeLongest: median(runs.map((r) => r.swipe.longest)),
   }
 }
 
@@ -295,7 +355,10 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
 async function seedChat(api: WireClient, imUrl: string, appKey: string, partner: Caller, me: Caller, count: number): Promise<void> {
   const user = JSON.parse(api.decrypt(await api.call<string>('/api/User/loginUserInfo', undefined, partner))) as { rong_token: string }
   const ws = new WebSocket(imUrl)
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j) })
+  await new Promise((r, j) => {
+    ws.once('open', r)
+    ws.once('error', j)
+  })
   const replies = new Map<number, () => void>()
   let authed!: () => void
   const auth = new Promise<void>((r) => (authed = r))
@@ -307,11 +370,23 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
   ws.send(JSON.stringify({ op: 'auth', token: user.rong_token, appKey }))
   await auth
   for (let i = 0; i < count; i += 100) {
-    await Promise.all(Array.from({ length: Math.min(100, count - i) }, (_, k) => new Promise<void>((r) => {
-      const seq = i + k + 1
-      replies.set(seq, r)
-      ws.send(JSON.stringify({ op: 'send', seq, message: { conversationType: 'private', targetId: me.code, kind: 'RC:TxtMsg', text: `第${seq}条消息` } }))
-    })))
+    await Promise.all(
+      Array.from(
+        { length: Math.min(100, count - i) },
+        (_, k) =>
+          new Promise<void>((r) => {
+            const seq = i + k + 1
+            replies.set(seq, r)
+            ws.send(
+              JSON.stringify({
+                op: 'send',
+                seq,
+                message: { conversationType: 'private', targetId: me.code, kind: 'RC:TxtMsg', text: `第${seq}条消息` },
+              }),
+            )
+          }),
+      ),
+    )
   }
   ws.close()
 }
@@ -332,13 +407,23 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     const s = await now(page)
     await swipe(page, '/contact', 'y', 1, -1e6)
     let grown = false
-    for (let k = 0; k < 100 && !grown; k++) { await sleep(20); grown = (await rows()) > before }
+    for (let k = 0; k < 100 && !grown; k++) {
+      await sleep(20)
+      grown = (await rows()) > before
+    }
     if (!grown) break
     pages.push((await drawnAt(page, '/contact')) - s)
   }
   const paging = await tasksSince(page, t1)
   await phone.close()
-  return { open: open.time, pages: pages.length, first: median(pages.slice(0, 3)), last: median(pages.slice(-3)), tasks: paging.count, longest: paging.longest }
+  return {
+    open: open.time,
+    pages: pages.length,
+    first: median(pages.slice(0, 3)),
+    last: median(pages.slice(-3)),
+    tasks: paging.count,
+    longest: paging.longest,
+  }
 }
 
 async function coldStart(browser: Browser, appUrl: string, api: WireClient) {
@@ -346,7 +431,8 @@ async function coldStart(browser: Browser, appUrl: string, api: WireClient) {
   const { page } = phone
   const counts: number[][] = []
   for (let i = 0; i < 3; i++) {
-    let user = 0, moods = 0
+    let user = 0,
+      moods = 0
     const onReq = (r: { url(): string }) => {
       const p = new URL(r.url()).pathname
       if (p === '/api/User/loginUserInfo') user++
@@ -367,21 +453,26 @@ async function coldStart(browser: Browser, appUrl: string, api: WireClient) {
 // ---- The sandbox under load, and the client's cost per request ----
 
 async function loadMix(api: WireClient, me: Caller, albumId: number, photoId: number, writesPerFive: number) {
-  const LIMIT = 5000, SECONDS = 20, CONNECTIONS = 50
+  const LIMIT = 5000,
+    SECONDS = 20,
+    CONNECTIONS = 50
   const lat: number[] = []
   let n = 0
   const end = Date.now() + SECONDS * 1000
   const t0 = performance.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (n < LIMIT && Date.now() < end) {
-      const i = n++
-      const s = performance.now()
-      if (i % 5 < writesPerFive) await api.call('/api/record/updateAlbumItem', { id: photoId, note: `n${i}`, time: '2024-12-31 12:00:00' }, me)
-      else if (i % 2) await api.call('/api/record/albumDetail', { id: albumId }, me)
-      else await api.call('/api/record/listAlbum', {}, me)
-      lat.push(performance.now() - s)
-    }
-  }))
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (n < LIMIT && Date.now() < end) {
+        const i = n++
+        const s = performance.now()
+        if (i % 5 < writesPerFive)
+          await api.call('/api/record/updateAlbumItem', { id: photoId, note: `n${i}`, time: '2024-12-31 12:00:00' }, me)
+        else if (i % 2) await api.call('/api/record/albumDetail', { id: albumId }, me)
+        else await api.call('/api/record/listAlbum', {}, me)
+        lat.push(performance.now() - s)
+      }
+    }),
+  )
   const secs = (performance.now() - t0) / 1000
   lat.sort((a, b) => a - b)
   return { rps: lat.length / secs, p99: lat[Math.floor(lat.length * 0.99)] }
@@ -405,8 +496,14 @@ async function requestCpu(baseUrl: string, aesKey: string, me: Caller) {
     return (c.user + c.system) / 1000 / N
   }
   const nodeAes = {
-    enc: (s: string) => { const c = createCipheriv('aes-256-ecb', key, null); return Buffer.concat([c.update(s, 'utf8'), c.final()]).toString('base64') },
-    dec: (s: string) => { const d = createDecipheriv('aes-256-ecb', key, null); return Buffer.concat([d.update(Buffer.from(s, 'base64')), d.final()]).toString('utf8') },
+    enc: (s: string) => {
+      const c = createCipheriv('aes-256-ecb', key, null)
+      return Buffer.concat([c.update(s, 'utf8'), c.final()]).toString('base64')
+    },
+    dec: (s: string) => {
+      const d = createDecipheriv('aes-256-ecb', key, null)
+      return Buffer.concat([d.update(Buffer.from(s, 'base64')), d.final()]).toString('utf8')
+    },
   }
   // The app's own cipher (the library it ships), with the same Base64 outside.
   const app = {
@@ -439,13 +536,23 @@ async function main(): Promise<void> {
   const api = wireClient(sandboxUrl, local.VITE_AES_KEY)
   const host = imageHost(env, appUrl)
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const rows: string[][] = []
-  const row = (...cells: string[]) => { rows.push(cells); console.log(cells.join(' | ')) }
+  const row = (...cells: string[]) => {
+    rows.push(cells)
+    console.log(cells.join(' | '))
+  }
   const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
   console.log(`measuring (${RUNS} runs for the first screen, medians)…`)
   try {
-    const fs = await firstScreens(browser, { app: appUrl, vant: vantUrl, stat: staticUrl }, { app: join(tmp, 'app'), vant: join(floors.vant, 'dist'), stat: join(floors.static, 'dist') })
+    const fs = await firstScreens(
+      browser,
+      { app: appUrl, vant: vantUrl, stat: staticUrl },
+      { app: join(tmp, 'app'), vant: join(floors.vant, 'dist'), stat: join(floors.static, 'dist') },
+    )
     row('JS the first screen loads, gzip', kb(fs.js.floor), `${kb(fs.js.app)} = ${x(fs.js.app, fs.js.floor)}`, '≤ 1.5×')
     row('CSS the first screen loads, gzip', kb(fs.css.floor), `${kb(fs.css.app)} = ${x(fs.css.app, fs.css.floor)}`, '≤ 1.3×')
     row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
@@ -453,13 +560,33 @@ async function main(): Promise<void> {
 
     for (const n of [100, 1000, 5000]) {
       const d = await albumDetail(browser, appUrl, api, host, n)
-      row(`album detail, ${n} photos, first screen drawn`, '—', `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`, '≤ 100 ms at 1,000, flat; only photos near the screen requested')
+      row(
+        `album detail, ${n} photos, first screen drawn`,
+        '—',
+        `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
+        '≤ 100 ms at 1,000, flat; only photos near the screen requested',
+      )
     }
     const l = await albumList(browser, appUrl, api, host)
-    row('album list, 200 albums drawn', '—', `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`, '≤ 100 ms, no task over 50 ms')
+    row(
+      'album list, 200 albums drawn',
+      '—',
+      `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`,
+      '≤ 100 ms, no task over 50 ms',
+    )
     const c = await chat(browser, appUrl, api, env, local.VITE_IM_APP_KEY ?? '')
-    row('chat, paging back through 2,000 messages', '—', `open ${ms(c.open)}; ${c.pages} pages, ${c.tasks} long tasks, longest ${ms(c.longest)}`, 'no task over 50 ms')
-    row('chat, cost of one older page', '—', `first pages ${ms(c.first)}, last pages ${ms(c.last)} = ${x(c.last, c.first)}`, 'flat per page')
+    row(
+      'chat, paging back through 2,000 messages',
+      '—',
+      `open ${ms(c.open)}; ${c.pages} pages, ${c.tasks} long tasks, longest ${ms(c.longest)}`,
+      'no task over 50 ms',
+    )
+    row(
+      'chat, cost of one older page',
+      '—',
+      `first pages ${ms(c.first)}, last pages ${ms(c.last)} = ${x(c.last, c.first)}`,
+      'flat per page',
+    )
     const cs = await coldStart(browser, appUrl, api)
     row('cold start to a paired home', '—', `user record read ${cs.user}×, week moods ${cs.moods}×`, 'each read once')
 
@@ -470,9 +597,19 @@ async function main(): Promise<void> {
     await phone.close()
     const reads = await loadMix(api, phone.me, albumId, photoId, 0)
     const mix = await loadMix(api, phone.me, albumId, photoId, 1)
-    row('sandbox, 1 write : 4 reads, 50 connections', `reads alone ${Math.round(reads.rps)} req/s, p99 ${ms(reads.p99)}`, `${Math.round(mix.rps)} req/s, p99 ${ms(mix.p99)}`, '≥ 1,000 req/s, p99 ≤ 100 ms')
+    row(
+      'sandbox, 1 write : 4 reads, 50 connections',
+      `reads alone ${Math.round(reads.rps)} req/s, p99 ${ms(reads.p99)}`,
+      `${Math.round(mix.rps)} req/s, p99 ${ms(mix.p99)}`,
+      '≥ 1,000 req/s, p99 ≤ 100 ms',
+    )
     const cpu = await requestCpu(sandboxUrl, local.VITE_AES_KEY, phone.me)
-    row('request road, client CPU per request', `node's AES + fetch ${cpu.floor.toFixed(2)} ms`, `app cipher + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}`, '≤ 0.3 ms')
+    row(
+      'request road, client CPU per request',
+      `node's AES + fetch ${cpu.floor.toFixed(2)} ms`,
+      `app cipher + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}`,
+      '≤ 0.3 ms',
+    )
   } finally {
     await browser.close()
   }
