@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { ecb } from '@noble/ciphers/aes.js'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 // @ts-expect-error plain ES module shared with the other scripts
 import { root, bin, testRunEnv, freePort, parseEnvFile } from '../lib/env.mjs'
@@ -18,6 +18,26 @@ import { wireClient, type Caller, type WireClient } from './client'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const HOST = '127.0.0.1'
 const children: ChildProcess[] = []
+/** Browser contexts of the phone scenarios, closed when a scenario runs out of time. */
+const phones = new Set<BrowserContext>()
+const SCENARIO_MS = Number(process.env.BENCH_SCENARIO_SECONDS ?? 180) * 1000
+
+/**
+ * Runs one scenario within SCENARIO_MS: a page busy in one long task cannot even answer the
+ * bench, so the bound is kept here and the phone closed. Answers undefined when out of time.
+ */
+async function bounded<T>(run: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const out = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), SCENARIO_MS)))
+  const result = await Promise.race([run, out])
+  clearTimeout(timer)
+  if (result === undefined) {
+    for (const c of [...phones]) await c.close().catch(() => {})
+    await run.catch(() => {})
+  }
+  return result
+}
+const late = () => `did not finish within ${SCENARIO_MS / 1000} s`
 const tmp = mkdtempSync(join(tmpdir(), 'vetu-bench-'))
 
 function median(xs: number[]): number {
@@ -180,6 +200,8 @@ async function pairedPhone(
   api: WireClient,
 ): Promise<{ page: Page; me: Caller; partner: Caller; close(): Promise<void> }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true, baseURL: appUrl })
+  phones.add(ctx)
+  ctx.once('close', () => phones.delete(ctx))
   await ctx.addInitScript(OBSERVE)
   const page = await ctx.newPage()
   await page.goto('/')
@@ -559,36 +581,36 @@ async function main(): Promise<void> {
     if (process.env.BENCH_ONLY === 'first') return
 
     for (const n of [100, 1000, 5000]) {
-      const d = await albumDetail(browser, appUrl, api, host, n)
+      const d = await bounded(albumDetail(browser, appUrl, api, host, n))
       row(
         `album detail, ${n} photos, first screen drawn`,
         '—',
-        `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
+        !d ? late() : `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
         '≤ 100 ms at 1,000, flat; only photos near the screen requested',
       )
     }
-    const l = await albumList(browser, appUrl, api, host)
+    const l = await bounded(albumList(browser, appUrl, api, host))
     row(
       'album list, 200 albums drawn',
       '—',
-      `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`,
+      !l ? late() : `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`,
       '≤ 100 ms, no task over 50 ms',
     )
-    const c = await chat(browser, appUrl, api, env, local.VITE_IM_APP_KEY ?? '')
+    const c = await bounded(chat(browser, appUrl, api, env, local.VITE_IM_APP_KEY ?? ''))
     row(
       'chat, paging back through 2,000 messages',
       '—',
-      `open ${ms(c.open)}; ${c.pages} pages, ${c.tasks} long tasks, longest ${ms(c.longest)}`,
+      !c ? late() : `open ${ms(c.open)}; ${c.pages} pages, ${c.tasks} long tasks, longest ${ms(c.longest)}`,
       'no task over 50 ms',
     )
     row(
       'chat, cost of one older page',
       '—',
-      `first pages ${ms(c.first)}, last pages ${ms(c.last)} = ${x(c.last, c.first)}`,
+      !c ? late() : `first pages ${ms(c.first)}, last pages ${ms(c.last)} = ${x(c.last, c.first)}`,
       'flat per page',
     )
-    const cs = await coldStart(browser, appUrl, api)
-    row('cold start to a paired home', '—', `user record read ${cs.user}×, week moods ${cs.moods}×`, 'each read once')
+    const cs = await bounded(coldStart(browser, appUrl, api))
+    row('cold start to a paired home', '—', !cs ? late() : `user record read ${cs.user}×, week moods ${cs.moods}×`, 'each read once')
 
     const phone = await pairedPhone(browser, appUrl, api)
     const albumId = await seedAlbum(api, phone.me, host, '负载', 1000)
