@@ -51,7 +51,9 @@ export default defineConfig({
       command: `node node_modules/tsx/dist/cli.mjs sandbox/main.ts --memory`,
       url: `http://127.0.0.1:${sandboxPort}/health`,
       reuseExistingServer: false,
-      env: { SANDBOX_PORT: String(sandboxPort) },
+      // Some tests move the phone's clock years ahead (page.clock); the replay window itself is
+      // covered by the sandbox's own tests, so here it spans them.
+      env: { SANDBOX_PORT: String(sandboxPort), SANDBOX_REPLAY_WINDOW_SECONDS: String(20 * 365 * 86400) },
       stdout: 'ignore',
       stderr: 'pipe',
     },

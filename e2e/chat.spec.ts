@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test, expect, shot, expectRoute, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { createSandbox, type Sandbox } from '../sandbox/server'
 
 // A 2 × 2 pink PNG.
 const PNG = Buffer.from(
@@ -98,9 +103,12 @@ test.describe('chat of the pair', () => {
     await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
     await expect(log(page).getByText('第一条', { exact: true })).toHaveCount(0)
     await shot(page, 'chat-history-first-page')
-    // Scroll back to the oldest loaded message: the next page comes in.
+    // Scroll back to the oldest loaded message: the next page comes in, and the reader stays put.
     await log(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
+    const oldest = log(page).getByText('消息3', { exact: true })
+    const y = (await oldest.boundingBox())!.y
     await expect(rows).toHaveCount(23)
+    expect((await oldest.boundingBox())!.y).toBe(y)
     await log(page).getByText('第一条', { exact: true }).scrollIntoViewIfNeeded()
     await expect(log(page).getByText('第一条', { exact: true })).toBeVisible()
     await shot(page, 'chat-history-older')
@@ -119,5 +127,107 @@ test.describe('chat of the pair', () => {
     await page.getByRole('button', { name: '取消举报', exact: true }).click()
     await expect(page.getByRole('button', { name: '举报', exact: true })).toBeVisible()
     await expect(page.getByText('举报成功!')).toHaveCount(0)
+  })
+})
+
+/** What the app's own server passes on to the sandbox. */
+const SERVICES = /^\/(api|token|oss|img|wx|qq|policy)(\/|$)/
+
+const field = (page: Page) => page.getByLabel('聊点什么呢...')
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
+
+test.describe('what a sender is shown is what the partner got', () => {
+  test('a text sent offline fails, stays in the field, and arrives once when sent again online', async ({ page, newDevice }) => {
+    test.setTimeout(90_000)
+    const other = await newDevice()
+    await pairedCouple(page, other)
+    await openChat(page)
+    await openChat(other)
+
+    await page.context().setOffline(true)
+    await field(page).fill('断网时写的')
+    await sendButton(page).click()
+    await expect(page.getByText('消息发送失败')).toBeVisible({ timeout: 20_000 })
+    await expect(field(page)).toHaveValue('断网时写的')
+    await expect(log(page).getByText('断网时写的', { exact: true })).toHaveCount(0)
+    await shot(page, 'chat-send-failed-offline')
+
+    await page.context().setOffline(false)
+    // Whatever was held in the dead link is not delivered after the failure was shown.
+    await page.waitForTimeout(3000)
+    await expect(log(other).getByText('断网时写的', { exact: true })).toHaveCount(0)
+
+    await sendButton(page).click()
+    await expect(field(page)).toHaveValue('', { timeout: 20_000 })
+    await expect(log(page).getByText('断网时写的', { exact: true })).toHaveCount(1)
+    await expect(log(other).getByText('断网时写的', { exact: true })).toHaveCount(1)
+
+    // Both histories agree once the chat is opened afresh.
+    for (const p of [page, other]) {
+      await p.reload()
+      await expectRoute(p, '/home')
+      await openChat(p)
+      await expect(log(p).getByText('断网时写的', { exact: true })).toHaveCount(1)
+    }
+  })
+
+  test('a sandbox restart under a running pair: chat goes on without a reload, history kept', async ({ page, newDevice }) => {
+    test.setTimeout(90_000)
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-e2e-restart-'))
+    let sb: Sandbox = await createSandbox({ dataDir: dir, port: 0, testHooks: true })
+    const port = sb.port
+    const other = await newDevice()
+    // Both phones talk to a sandbox of their own, which this test may restart.
+    for (const ctx of [page.context(), other.context()]) {
+      await ctx.route(
+        (url) => SERVICES.test(url.pathname),
+        (route) => {
+          const url = new URL(route.request().url())
+          return route.continue({ url: sb.url + url.pathname + url.search })
+        },
+      )
+      // The app's relay address is built in: its frames are carried to this sandbox's relay.
+      await ctx.routeWebSocket((url) => url.pathname === '/im', (route) => {
+        const up = new WebSocket(`${sb.url.replace('http', 'ws')}/im`)
+        const early: string[] = []
+        up.on('open', () => {
+          for (const m of early.splice(0)) up.send(m)
+        })
+        up.on('message', (d) => route.send(String(d)))
+        up.on('close', (code, reason) => {
+          route.close({ code: [1005, 1006, 1015].includes(code) ? 1000 : code, reason: String(reason) }).catch(() => {})
+        })
+        up.on('error', () => {})
+        route.onMessage((m) => (up.readyState === WebSocket.OPEN ? up.send(String(m)) : early.push(String(m))))
+        route.onClose(() => up.close())
+      })
+    }
+    try {
+      await pairedCouple(page, other, { sandbox: sb.url })
+      await openChat(page)
+      await openChat(other)
+      await send(page, '重启前')
+      await expect(log(other).getByText('重启前', { exact: true })).toBeVisible()
+
+      await sb.close()
+      sb = await createSandbox({ dataDir: dir, port, testHooks: true })
+
+      await field(page).fill('重启后')
+      await sendButton(page).click()
+      await expect(field(page)).toHaveValue('', { timeout: 20_000 })
+      await expect(log(page).getByText('重启后', { exact: true })).toHaveCount(1)
+      await expect(log(other).getByText('重启后', { exact: true })).toHaveCount(1)
+      await send(other, '收到')
+      await expect(log(page).getByText('收到', { exact: true })).toBeVisible()
+
+      await page.reload()
+      await expectRoute(page, '/home')
+      await openChat(page)
+      for (const text of ['重启前', '重启后', '收到']) await expect(log(page).getByText(text, { exact: true })).toHaveCount(1)
+      await shot(page, 'chat-after-restart')
+    } finally {
+      await sb.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, pauseAndResume, systemBack, pairedCouple, png } from './fixtures'
+import { test, expect, shot, expectRoute, pauseAndResume, systemBack, pairedCouple, png, pinch } from './fixtures'
 
 test.describe('the pair\'s diary', () => {
   test('A writes from a mood shortcut, B comments on it, A edits and deletes it', async ({ page, newDevice }) => {
@@ -115,9 +115,10 @@ test.describe('the pair\'s diary', () => {
     const overview = page.getByRole('dialog', { name: '查看图片' })
     await expect(overview.getByTestId('page-counter')).toHaveText('1/1')
     await shot(page, 'diary-picture-overview')
-    const big = overview.locator('img.picture')
-    await big.dblclick()
-    await expect(big).toHaveAttribute('style', /scale\(2\)/)
+    const big = overview.locator('.van-image-preview__image')
+    await expect(big.locator('img')).toBeVisible()
+    await pinch(page, 100, 250)
+    await expect.poll(async () => (await big.boundingBox())!.width).toBeGreaterThan(375 * 2)
     await shot(page, 'diary-picture-zoomed')
     await overview.getByRole('button', { name: '关闭' }).click()
     await expect(overview).toHaveCount(0)

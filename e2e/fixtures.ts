@@ -65,8 +65,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 /** A call to the sandbox's test hooks. */
-export async function sandbox<T = unknown>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(SANDBOX + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+export async function sandbox<T = unknown>(path: string, body: unknown, base = SANDBOX): Promise<T> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
   return (await res.json()) as T
 }
@@ -124,14 +124,14 @@ export const COUPLE: [Profile, Profile] = [
 export async function pairedCouple(
   page: Page,
   other: Page,
-  opts: { profiles?: [Profile, Profile]; reloadOther?: boolean } = {},
+  opts: { profiles?: [Profile, Profile]; reloadOther?: boolean; sandbox?: string } = {},
 ): Promise<[string, string]> {
   const [pa, pb] = opts.profiles ?? COUPLE
   const a = await newGuest(page)
   await fillProfile(page, pa)
   const b = await newGuest(other)
   await fillProfile(other, pb)
-  await actAs(a, '/api/user/bindVetu', { otherCode: b })
+  await actAs(a, '/api/user/bindVetu', { otherCode: b }, opts.sandbox)
   for (const p of opts.reloadOther === false ? [page] : [page, other]) {
     await p.reload()
     await expectRoute(p, '/home')
@@ -140,8 +140,8 @@ export async function pairedCouple(
   return [a, b]
 }
 
-/** A small solid-colour PNG, so an upload has real picture bytes. */
-export function png(r: number, g: number, b: number, size: number): Buffer {
+/** A small solid-colour PNG (square unless a height is given), so an upload has real picture bytes. */
+export function png(r: number, g: number, b: number, size: number, height = size): Buffer {
   const table = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -162,11 +162,11 @@ export function png(r: number, g: number, b: number, size: number): Buffer {
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(height, 4)
   header.writeUInt8(8, 8) // bit depth
   header.writeUInt8(2, 9) // truecolour
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -176,8 +176,8 @@ export function png(r: number, g: number, b: number, size: number): Buffer {
 }
 
 /** Runs a REST endpoint on the sandbox as the given user (the test plays that user's phone). */
-export async function actAs<T = unknown>(code: string, path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const env = await sandbox<{ code: number; msg: string; data: T }>('/_test/act', { asCode: code, path, body })
+export async function actAs<T = unknown>(code: string, path: string, body: Record<string, unknown> = {}, base = SANDBOX): Promise<T> {
+  const env = await sandbox<{ code: number; msg: string; data: T }>('/_test/act', { asCode: code, path, body }, base)
   if (env.code !== 200) throw new Error(`${path} as user: ${env.code} ${env.msg}`)
   return env.data
 }
@@ -203,4 +203,34 @@ export async function receivedMessages(page: Page): Promise<Array<{ kind: string
 export function today(): string {
   const d = new Date()
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+// Touch gestures through the browser's own touch input (a pinch needs two fingers).
+/** One finger dragged sideways across the screen. */
+export async function swipeLeft(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const steps = [300, 250, 200, 150, 100, 60]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: steps[0]!, y: 400, id: 1 }] })
+  for (const x of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400, id: 1 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Two fingers spread (or closed) about the screen's centre. */
+export async function pinch(p: Page, from: number, to: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const at = (d: number) => [{ x: 187 - d / 2, y: 400, id: 1 }, { x: 187 + d / 2, y: 400, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** One finger dragged by (dx, dy). */
+export async function drag(p: Page, dx: number, dy: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400, id: 1 }] })
+  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

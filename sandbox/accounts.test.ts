@@ -27,43 +27,63 @@ describe('guest sign-in', () => {
 })
 
 describe('WeChat and QQ sign-in', () => {
-  const wx = (extra: Record<string, string>) => t.call<UserBeanJson>('/api/account/login', {
-    loginWay: 'WECHAT', gender: '女', authorizationCode: '', ...extra,
-  })
+  const wx = async (identity: string, extra: Record<string, string> = {}) => {
+    const p = await t.wechatProof(identity)
+    return t.call<UserBeanJson>('/api/account/login', {
+      uid: p.openid, loginWay: 'WECHAT', unionId: p.unionid, gender: '女', openid: p.openid, authorizationCode: '', ...extra,
+    }, { headers: p.headers })
+  }
 
-  it('finds a WeChat account again by openid or unionId and keeps the profile the user edited', async () => {
-    const created = await wx({ uid: 'o-1', unionId: 'u-1', name: '小雨', head: 'https://img.example/a.png', openid: 'o-1' })
-    expect(created.data).toMatchObject({ name: '小雨', head: 'https://img.example/a.png', openid: 'o-1', gender: '女' })
+  it('finds a WeChat account again and keeps the profile the user edited', async () => {
+    const created = await wx('rain', { name: '小雨', head: 'https://img.example/a.png' })
+    expect(created.data).toMatchObject({ name: '小雨', head: 'https://img.example/a.png', gender: '女' })
     const code = created.data.code
     await t.ok('/api/user/updateUserInfo',
       { name: '雨雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '金牛座' }, { code })
 
-    const byOpenid = await wx({ uid: 'o-1', name: 'WeChat name', head: 'https://img.example/b.png', openid: 'o-1' })
-    const byUnion = await wx({ uid: 'o-other-app', unionId: 'u-1', name: 'x', head: '', openid: 'o-other-app' })
-    for (const env of [byOpenid, byUnion]) {
-      expect(env.data.code).toBe(code)
-      // The profile form's empty head does not wipe the avatar; a later sign-in does not overwrite anything.
-      expect(env.data).toMatchObject({ name: '雨雨', head: 'https://img.example/a.png', birthday: '2000-05-20' })
-    }
+    const again = await wx('rain', { name: 'WeChat name', head: 'https://img.example/b.png' })
+    expect(again.data.code).toBe(code)
+    // The profile form's empty head does not wipe the avatar; a later sign-in does not overwrite anything.
+    expect(again.data).toMatchObject({ name: '雨雨', head: 'https://img.example/a.png', birthday: '2000-05-20' })
   })
 
   it('keys a QQ account by "uid" and stores it as qq_id', async () => {
-    const body = { uid: 'QQ-OPENID-1', loginWay: 'QQ', name: 'qq小鱼', head: '', gender: '女', openid: '', authorizationCode: '' }
-    const a = await t.call<UserBeanJson>('/api/account/login', body)
-    const b = await t.call<UserBeanJson>('/api/account/login', body)
-    expect(a.data).toMatchObject({ qq_id: 'QQ-OPENID-1', openid: '', name: 'qq小鱼' })
+    const p = await t.qqProof('fish')
+    const body = { uid: p.openid, loginWay: 'QQ', name: 'qq小鱼', head: '', gender: '女', openid: '', authorizationCode: '' }
+    const a = await t.call<UserBeanJson>('/api/account/login', body, { headers: p.headers })
+    const b = await t.call<UserBeanJson>('/api/account/login', body, { headers: p.headers })
+    expect(a.data).toMatchObject({ qq_id: p.openid, openid: '', name: 'qq小鱼' })
     expect(b.data.code).toBe(a.data.code)
   })
 
   it.each([
     ['an unknown way', { loginWay: 'PHONE', uid: '1' }, '不支持的登录方式'],
-    ['WeChat without ids', { loginWay: 'WECHAT', uid: '', openid: '' }, '登录信息不完整'],
-    ['QQ without uid', { loginWay: 'QQ', openid: '' }, '登录信息不完整'],
-    ['a forged WeChat token', { loginWay: 'WECHAT', uid: 'o-1', openid: 'o-1', accessToken: 'made-up' }, '登录已失效，请重新登录'],
+    ['WeChat without a token', { loginWay: 'WECHAT', uid: 'o-1', openid: 'o-1' }, '登录授权已失效，请重新登录'],
+    ['QQ without a token', { loginWay: 'QQ', uid: 'QQ-1', openid: '' }, '登录授权已失效，请重新登录'],
   ])('refuses %s', async (_, body, msg) => {
     const env = await t.call('/api/account/login', { gender: '女', authorizationCode: '', ...body })
     expect(env.code).not.toBe(200)
     expect(env.msg).toBe(msg)
+  })
+
+  it('trusts an openid or unionId only with an access token given for that very person', async () => {
+    const victim = await wx('victim')
+    expect(victim.code).toBe(200)
+    const v = await t.wechatProof('victim')
+    const mine = await t.wechatProof('attacker')
+    const login = (body: Record<string, string>, headers: Record<string, string>) => t.call('/api/account/login',
+      { loginWay: 'WECHAT', gender: '女', authorizationCode: '', ...body }, { headers })
+    const cases: Array<[string, Record<string, string>, Record<string, string>]> = [
+      ['a made-up token', { uid: v.openid, openid: v.openid }, { 'x-open-access-token': 'made-up' }],
+      ['the token in the body', { uid: v.openid, openid: v.openid, accessToken: v.accessToken }, {}],
+      ["someone else's openid", { uid: v.openid, openid: v.openid }, mine.headers],
+      ["someone else's unionId", { uid: mine.openid, openid: mine.openid, unionId: v.unionid }, mine.headers],
+    ]
+    for (const [name, body, headers] of cases) {
+      const env = await login(body, headers)
+      expect(env.code, name).not.toBe(200)
+      expect(env.msg, name).toBe('登录授权已失效，请重新登录')
+    }
   })
 })
 
@@ -97,7 +117,7 @@ describe('account deletion', () => {
     expect(t.sb.store.findUserByImToken(token)).toEqual({ code: a })
     await t.ok('/api/user/cancel', undefined, { code: a })
 
-    expect((await t.call('/api/User/loginUserInfo', undefined, { code: a })).msg).toBe('请先登录')
+    expect((await t.call('/api/User/loginUserInfo', undefined, { code: a })).msg).toBe('登录已失效，请重新登录')
     expect(t.sb.store.findUserByImToken(token)).toBeUndefined()
     const partner = await t.user(b)
     expect(partner.vetu).toBeNull()

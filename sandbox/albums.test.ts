@@ -67,6 +67,26 @@ describe('albums', () => {
     ])
   })
 
+  it('keeps a latest-photo cover current through time edits, deletions and a new upload', async () => {
+    const [a] = await t.pair()
+    const id = await create(a, '封面')
+    await t.ok('/api/record/saveAlbum', { albumId: id, name: '封面', cover: '', coverType: 1 }, { code: a })
+    await t.ok('/api/record/addAlbumItem', {
+      albumId: id, items: [1, 2].map((n) => ({ note: '', image: img(n), time: `2024-05-0${n} 12:00:00` })),
+    }, { code: a })
+    const cover = async () => (await list(a))[0].cover
+    expect(await cover()).toBe(img(2))
+    const [p2, p1] = (await detail(a, id)).pictures
+    await t.ok('/api/record/updateAlbumItem', { id: p1.id, time: '2025-01-01 00:00:00' }, { code: a })
+    expect(await cover()).toBe(img(1))
+    await t.ok('/api/record/deleteAlbumItem', { ids: [p1.id] }, { code: a })
+    expect(await cover()).toBe(img(2))
+    await t.ok('/api/record/addAlbumItem', { albumId: id, items: [{ note: '', image: img(3), time: '2030-01-01 00:00:00' }] }, { code: a })
+    expect(await cover()).toBe(img(3))
+    await t.ok('/api/record/deleteAlbumItem', { ids: [p2.id, ...(await detail(a, id)).pictures.map((p) => p.id)] }, { code: a })
+    expect(await cover()).toBe('')
+  })
+
   it('updates a note or a time, deletes chosen photos, and deleting the album removes its photos', async () => {
     const [a, b] = await t.pair()
     const id = await create(a, '日常')

@@ -103,6 +103,7 @@ describe('data file', () => {
       await first.close()
 
       const second = await startTestSandbox({ memory: false, dataDir: dir })
+      second.adopt(first)
       try {
         expect((await second.ok<{ pictures: unknown[] }>('/api/record/albumDetail', { id: albumId }, { code: a })).pictures)
           .toEqual([expect.objectContaining({ note: '一', create_time: '2024-01-01 00:00:00' })])
@@ -122,6 +123,7 @@ describe('data file', () => {
       for (const p of old.pairs as Array<Record<string, unknown>>) delete p.cert_id
       writeFileSync(join(dir, 'store.json'), JSON.stringify(old))
       const third = await startTestSandbox({ memory: false, dataDir: dir })
+      third.adopt(first)
       try {
         expect((await third.ok<{ items: unknown[] }>('/api/record/listAlbum', undefined, { code: a })).items).toEqual([])
         expect((await third.ok<{ items: Item[] }>('/api/record/listAnniversary', undefined, { code: a })).items.map((x) => x.type)).toEqual([1])

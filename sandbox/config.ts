@@ -20,6 +20,8 @@ export interface SandboxSettings {
   companyLine: string
   contactEmail: string
   testHooks: boolean
+  /** How far a request's timestamp may be from the sandbox's clock (SANDBOX_REPLAY_WINDOW_SECONDS). */
+  replayWindowMs: number
 }
 
 /** KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
@@ -74,7 +76,12 @@ export function loadSettings(overrides: Partial<SandboxSettings> = {}, root = re
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('SANDBOX_PORT must be a port number')
   }
+  const windowSeconds = Number(e.SANDBOX_REPLAY_WINDOW_SECONDS ?? 300)
+  if (!Number.isFinite(windowSeconds) || windowSeconds <= 0) {
+    throw new SettingsError('SANDBOX_REPLAY_WINDOW_SECONDS must be a positive number of seconds')
+  }
   return {
+    replayWindowMs: windowSeconds * 1000,
     wechatAppId: e.VITE_WECHAT_APP_ID ?? '',
     wechatAppSecret: e.VITE_WECHAT_APP_SECRET ?? '',
     qqAppId: e.VITE_QQ_APP_ID ?? '',

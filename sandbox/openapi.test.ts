@@ -33,7 +33,7 @@ describe('WeChat stand-in', () => {
     const login = () => t.ok<UserBeanJson>('/api/account/login', {
       uid: info.openid, loginWay: 'WECHAT', unionId: info.unionid, name: info.nickname, head: info.headimgurl,
       gender: '女', openid: info.openid, authorizationCode: '',
-    })
+    }, { headers: { 'x-open-access-token': token.access_token as string } })
     const first = await login()
     expect(first).toMatchObject({ name: '爱丽丝', openid: info.openid })
     const head = await fetch(first.head)
@@ -103,7 +103,8 @@ describe('QQ stand-in', () => {
   it('checks a QQ token given at sign-in against the person it was issued to', async () => {
     const login = await get('/qq/_sdk/login', { appid: qqAppId })
     const body = { uid: login.openid, loginWay: 'QQ', name: 'q', head: '', gender: '女', openid: '', authorizationCode: '' }
-    expect((await t.call('/api/account/login', { ...body, accessToken: login.access_token })).code).toBe(200)
-    expect((await t.call('/api/account/login', { ...body, uid: 'SOMEONE-ELSE', accessToken: login.access_token })).code).toBe(400)
+    const headers = { 'x-open-access-token': login.access_token as string }
+    expect((await t.call('/api/account/login', body, { headers })).code).toBe(200)
+    expect((await t.call('/api/account/login', { ...body, uid: 'SOMEONE-ELSE' }, { headers })).code).toBe(400)
   })
 })

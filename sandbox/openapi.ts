@@ -61,9 +61,10 @@ export class OpenApi {
     return randomBytes(24).toString('base64url')
   }
 
-  wechatTokenBelongsTo(token: string, openid: string): boolean {
+  /** The token was given for this openid (and this unionid, when one is named). */
+  wechatTokenBelongsTo(token: string, openid: string, unionid = ''): boolean {
     const g = this.wxTokens.get(token)
-    return !!g && g.expires > this.now() && g.identity.openid === openid
+    return !!g && g.expires > this.now() && g.identity.openid === openid && (!unionid || g.identity.unionid === unionid)
   }
 
   qqTokenBelongsTo(token: string, openid: string): boolean {

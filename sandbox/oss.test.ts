@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
+import { Agent, request } from 'node:http'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
-import { CREDENTIAL_TTL_MS, ObjectStore, PictureService } from './oss'
+import { CREDENTIAL_TTL_MS, MAX_OBJECT_BYTES, ObjectStore, PictureService } from './oss'
 import { loadSettings } from './config'
 
 let t: TestSandbox
@@ -113,6 +114,51 @@ describe('object store and image host', () => {
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
     expect(res.headers.get('access-control-allow-headers')).toBe('authorization,x-oss-date')
+  })
+})
+
+describe('a body over the store\'s limit', () => {
+  // One kept-alive socket for every request: the refusal must leave it usable.
+  function send(agent: Agent, path: string, headers: Record<string, string>, body: Buffer, chunked: boolean) {
+    return new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
+      const req = request(`${t.url}${path}`, { method: 'PUT', agent, headers }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => { text += c })
+        res.on('end', () => resolve({ status: res.statusCode!, text, socket: req.socket }))
+      })
+      req.on('error', reject)
+      if (chunked) {
+        // no Content-Length: the store only finds out while the bytes arrive
+        for (let at = 0; at < body.length; at += 1 << 20) req.write(body.subarray(at, at + (1 << 20)))
+      } else {
+        req.setHeader('content-length', String(body.length))
+        req.write(body)
+      }
+      req.end()
+    })
+  }
+
+  it.each([
+    ['declared in Content-Length', false],
+    ['found while streaming', true],
+  ])('gets the store\'s EntityTooLarge answer when %s, on a connection that stays usable', async (_, chunked) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const c = await credentials()
+      const key = `fast/follow_heads/big-${chunked}.jpg`
+      const big = Buffer.alloc(MAX_OBJECT_BYTES + 1)
+      const res = await send(agent, `/oss/${bucket}/${key}`, signedHeaders(c, key, 'image/jpeg'), big, chunked)
+      expect(res.status).toBe(400)
+      expect(res.text).toContain('<Code>EntityTooLarge</Code>')
+      const small = `fast/follow_heads/small-${chunked}.png`
+      const next = await send(agent, `/oss/${bucket}/${small}`, signedHeaders(c, small, 'image/png'), PNG, false)
+      expect(next.status).toBe(200)
+      expect(next.socket).toBe(res.socket)
+      expect((await fetch(`${t.url}/img/${key}`)).status).toBe(404)
+    } finally {
+      agent.destroy()
+    }
   })
 })
 

@@ -2,10 +2,11 @@
 // store that checks the request signature before it keeps the bytes, and the image host that
 // serves them back.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { SandboxSettings } from './config'
+import { writeFileDurably } from './durable'
 
 export const OBJECT_PREFIX = 'fast/follow_heads/'
 export const CREDENTIAL_TTL_MS = 60 * 60_000
@@ -49,15 +50,9 @@ export class ObjectStore {
     }
     mkdirSync(this.dir, { recursive: true })
     const p = this.paths(key)
-    writeAtomic(p.data, obj.bytes)
-    writeAtomic(p.meta, JSON.stringify({ key, contentType: obj.contentType }))
+    writeFileDurably(p.data, obj.bytes)
+    writeFileDurably(p.meta, JSON.stringify({ key, contentType: obj.contentType }))
   }
-}
-
-function writeAtomic(path: string, data: string | Buffer): void {
-  const tmp = `${path}.${process.pid}.tmp`
-  writeFileSync(tmp, data)
-  renameSync(tmp, path)
 }
 
 export interface Answer {
@@ -84,6 +79,11 @@ function ossError(status: number, code: string, message: string): Answer {
     body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${message}</Message>\n` +
       `  <RequestId>${requestId}</RequestId>\n</Error>\n`,
   }
+}
+
+/** The store's own answer to a body over MAX_OBJECT_BYTES. */
+export function tooLargeAnswer(): Answer {
+  return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
 }
 
 export class PictureService {
@@ -152,7 +152,7 @@ export class PictureService {
     if (!key.startsWith(OBJECT_PREFIX) || !isSafeKey(key)) return ossError(403, 'AccessDenied', 'The object key is not allowed.')
     const contentType = header(headers, 'content-type').split(';')[0].trim().toLowerCase()
     if (!PICTURE_TYPES.has(contentType)) return ossError(400, 'InvalidArgument', 'Only pictures may be stored.')
-    if (body.length > MAX_OBJECT_BYTES) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (body.length > MAX_OBJECT_BYTES) return tooLargeAnswer()
     const md5 = header(headers, 'content-md5')
     if (md5 && md5 !== createHash('md5').update(body).digest('base64')) {
       return ossError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.')

@@ -18,16 +18,40 @@ export interface RestContext {
   clock: Clock
   /** The sandbox's own address, for the pictures it serves itself. */
   baseUrl: string
+  /** The session token of the request's "Authorization: Bearer" header. */
+  session?: string
+  /** The open-API access token a WeChat or QQ sign-in sends in its own header. */
+  openToken?: string
+  /** Set only by the test hooks, which act as any user without a session. */
+  trustedCaller?: string
 }
+
+/** Envelope code of a missing, wrong or revoked session: the app signs out on it. */
+export const SESSION_REFUSED = 401
+export const SESSION_REFUSED_MSG = '登录已失效，请重新登录'
+const LOGIN_UNPROVED = '登录授权已失效，请重新登录'
+/** Header carrying the open-API access token of a WeChat or QQ sign-in. */
+export const OPEN_TOKEN_HEADER = 'x-open-access-token'
 
 type Handler = (ctx: RestContext, caller: string | undefined) => unknown
 
 const MODIFIED = { status: 1, keywords: [] as string[] }
 
+// The caller is whoever the session token was issued to. The code in `cp` is the invitation code
+// users share, so it names nobody; when it is sent it must agree with the session.
 function callerOf(ctx: RestContext): string {
-  const code = ctx.cp.code
-  if (typeof code !== 'string' || !code || !ctx.store.getUser(code)) throw new Refusal('请先登录', 401)
+  const code = ctx.trustedCaller ?? ctx.store.sessions.codeOf(ctx.session)
+  if (!code || !ctx.store.getUser(code)) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED)
+  const claimed = ctx.cp.code
+  if (ctx.trustedCaller === undefined && claimed !== undefined && claimed !== null && claimed !== code) {
+    throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED)
+  }
   return code
+}
+
+/** The record a sign-in answers, with the new session's token beside the user's fields. */
+function signedInAnswer(ctx: RestContext, code: string): Record<string, unknown> {
+  return { ...ctx.store.userBean(code), session_token: ctx.store.sessions.issue(code) }
 }
 
 function mustInt(ctx: RestContext, key: string): number {
@@ -61,33 +85,38 @@ const open: Record<string, Handler> = {
     const way = text(ctx, 'loginWay')
     const name = text(ctx, 'name')
     const head = text(ctx, 'head')
-    const accessToken = optText(ctx.body, 'accessToken')
+    // The openid is trusted only with an access token our open API gave for that very openid.
+    const accessToken = ctx.openToken ?? ''
     let code: string
     if (way === 'WECHAT') {
       const openid = text(ctx, 'openid') || text(ctx, 'uid')
       const unionid = text(ctx, 'unionId')
-      if (accessToken !== undefined && !ctx.openApi.wechatTokenBelongsTo(accessToken, openid)) {
-        throw new Refusal('登录已失效，请重新登录')
-      }
+      if (!ctx.openApi.wechatTokenBelongsTo(accessToken, openid, unionid)) throw new Refusal(LOGIN_UNPROVED)
       code = ctx.store.loginWechat({ openid, unionid, name, head }, ctx.clock)
     } else if (way === 'QQ') {
       // QQ sends its open id as "uid" and an empty "openid".
       const qqId = text(ctx, 'uid')
-      if (accessToken !== undefined && !ctx.openApi.qqTokenBelongsTo(accessToken, qqId)) {
-        throw new Refusal('登录已失效，请重新登录')
-      }
+      if (!ctx.openApi.qqTokenBelongsTo(accessToken, qqId)) throw new Refusal(LOGIN_UNPROVED)
       code = ctx.store.loginQq({ qqId, name, head }, ctx.clock)
     } else {
       throw new Refusal('不支持的登录方式')
     }
-    return ctx.store.userBean(code)
+    return signedInAnswer(ctx, code)
   },
 
+  // The guest account belongs to the device, as the device id says.
   '/api/account/deviceLogin': (ctx) => {
     const androidId = typeof ctx.cp.androidId === 'string' ? ctx.cp.androidId : ''
-    return ctx.store.userBean(ctx.store.loginDevice(androidId, ctx.clock))
+    return signedInAnswer(ctx, ctx.store.loginDevice(androidId, ctx.clock))
+  },
+
+  // Ends this sign-in only; a token that is already gone is not an error.
+  '/api/account/logout': (ctx) => {
+    ctx.store.sessions.revoke(ctx.session)
+    return '退出成功'
   },
 }
+
 
 /** Endpoints that need a signed-in caller (the "code" of the common parameters). */
 const signedIn: Record<string, Handler> = {

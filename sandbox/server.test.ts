@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
 import { loadSettings, SettingsError } from './config'
 import { createSandbox } from './server'
 import { Store } from './store'
-import { attached } from './fixtures/fake_relay'
 
 describe('settings', () => {
   let root: string
@@ -97,7 +95,7 @@ describe('test hooks', () => {
     expect((await hook('act', { asCode: partnerCode, path: '/api/user/bindVetu', body: { otherCode: me } })).json.code).toBe(200)
     expect(((await hook('user', { code: me })).json.other_user as { code: string }).code).toBe(partnerCode)
     expect((await hook('unpair', { code: me })).json.vetu).toBeNull()
-    expect((await t.user(partnerCode)).vetu).toBeNull()
+    expect((await hook('user', { code: partnerCode })).json.vetu).toBeNull()
     expect((await hook('user', { code: '1' })).status).toBe(404)
   })
 
@@ -113,32 +111,8 @@ describe('test hooks', () => {
   })
 })
 
-describe('IM relay hook', () => {
-  afterEach(() => { attached.length = 0 })
-
-  it('hands the relay module the server and the store, and routes /im/ requests it claims', async () => {
-    const relayModule = fileURLToPath(new URL('./fixtures/fake_relay.ts', import.meta.url))
-    const sb = await createSandbox({ memory: true, port: 0, settings: TEST_SETTINGS, relayModule })
-    try {
-      expect(attached).toHaveLength(1)
-      expect(attached[0].server).toBe(sb.server)
-      expect(attached[0].store).toBe(sb.store)
-      expect(await (await fetch(`${sb.url}/im/media/ping`)).text()).toBe('pong')
-      expect((await fetch(`${sb.url}/im/media/other`)).status).toBe(404)
-    } finally {
-      await sb.close()
-    }
-  })
-
-  it('starts without a relay module', async () => {
-    const sb = await createSandbox({ memory: true, port: 0, settings: TEST_SETTINGS, relayModule: '/nonexistent/relay.ts' })
-    await sb.close()
-    expect(attached).toHaveLength(0)
-  })
-})
-
 describe('data file', () => {
-  it('keeps accounts, pairs and entries across a restart, rewritten without leftovers; IM tokens are per run', async () => {
+  it('keeps accounts, pairs and entries across a restart, rewritten without leftovers; IM tokens too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-data-'))
     try {
       const first = await startTestSandbox({ memory: false, dataDir: dir })
@@ -149,15 +123,16 @@ describe('data file', () => {
       expect(readdirSync(dir)).toEqual(['store.json'])
 
       const second = await startTestSandbox({ memory: false, dataDir: dir })
+      second.adopt(first)
       try {
         const after = await second.user(a)
         expect(after.vetu).toEqual(before.vetu)
         expect(after.other_user!.code).toBe(b)
         const { items } = await second.ok<{ items: Array<{ name: string }> }>('/api/record/listDiary', { page: 1, size: 10 }, { code: b })
         expect(items.map((e) => e.name)).toEqual(['留下'])
-        expect(after.rong_token).not.toBe(before.rong_token)
-        expect(second.sb.store.findUserByImToken(before.rong_token)).toBeUndefined()
-        expect(second.sb.store.findUserByImToken(after.rong_token)).toEqual({ code: a })
+        // The IM token outlives the run, so a running phone reconnects with the one it holds.
+        expect(after.rong_token).toBe(before.rong_token)
+        expect(second.sb.store.findUserByImToken(before.rong_token)).toEqual({ code: a })
       } finally {
         await second.close()
       }

@@ -12,7 +12,7 @@
  *   GET|POST /qq/_sdk/login?appid[&identity&nickname&head&gender]      → {ret, openid, access_token, expires_in}
  *        The SDK stand-ins: a fresh sign-in of a sandbox person; the same "identity" is the same person.
  *   GET  /policy/vetu/<page>.html             policy pages (may be framed by any origin)
- *   /im  (WebSocket and /im/...)              the IM relay, when sandbox/im/relay.ts is present
+ *   /im  (WebSocket and /im/...)              the IM relay (sandbox/im/relay.ts)
  *
  * Test hooks, only with --memory or SANDBOX_TEST_HOOKS=1 (plain JSON, no cipher):
  *   POST /_test/user   {code}                      → the user's UserBean (404 when unknown)
@@ -31,17 +31,17 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadSettings, type SandboxSettings } from './config'
 import { createCipher } from './crypto'
 import { Store, defaultDataDir } from './store'
 import { OpenApi, avatarSvg } from './openapi'
-import { ObjectStore, PictureService, MAX_OBJECT_BYTES } from './oss'
+import { ObjectStore, PictureService, MAX_OBJECT_BYTES, tooLargeAnswer } from './oss'
 import { policyPage } from './policy'
 import { catalogueImage } from './catalogue'
-import { callerClock, runEndpoint, type RestContext } from './rest'
+import { OPEN_TOKEN_HEADER, callerClock, runEndpoint, type RestContext } from './rest'
+import { bearerOf } from './sessions'
+import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
 
 export interface SandboxOptions {
@@ -55,8 +55,8 @@ export interface SandboxOptions {
   /** Settings that win over the environment and the .env files (tests pass the cipher key here). */
   settings?: Partial<SandboxSettings>
   testHooks?: boolean
-  /** Module of the IM relay; null skips it. Defaults to ./im/relay.ts when that file exists. */
-  relayModule?: string | null
+  /** null runs the sandbox without its IM relay. */
+  relayModule?: null
   /**
    * The sandbox sits behind the app's own server, which passes the page's Host on and adds
    * X-Forwarded-Proto: picture URLs then name the page's origin, so they load under any address.
@@ -75,25 +75,43 @@ export interface Sandbox {
 }
 
 const REST_BODY_LIMIT = 1024 * 1024
+const CLOCK_OFF_MSG = '手机时间不准确，请检查手机的日期和时间后再试'
 
 class TooLarge extends Error {}
 
+// A body over the limit is refused from its Content-Length, or as soon as it grows past the limit;
+// the rest is read and dropped, so the connection lives on and the client gets the answer.
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume()
+      reject(new TooLarge())
+      return
+    }
     const chunks: Buffer[] = []
     let size = 0
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length
       if (size > limit) {
+        chunks.length = 0
+        req.off('data', onData)
+        req.resume()
         reject(new TooLarge())
-        req.destroy()
         return
       }
       chunks.push(c)
-    })
+    }
+    req.on('data', onData)
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
+}
+
+/** Text of a request header that may be sent once. */
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name]
+  return Array.isArray(v) ? v[0] : v
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -104,7 +122,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     // Echo what the browser asks for: "*" would not cover Authorization (the object store's).
     'access-control-allow-headers': typeof requested === 'string' && requested
       ? requested
-      : 'cp, content-type, authorization, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5',
+      : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
     'access-control-expose-headers': 'etag, x-oss-request-id',
     'access-control-max-age': '600',
   }
@@ -158,8 +176,23 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
-  function restContext(cp: Json, body: Json | undefined, now?: number, base = baseUrl): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base }
+  function restContext(cp: Json, body: Json | undefined, now?: number,
+    who: Pick<RestContext, 'session' | 'openToken' | 'trustedCaller'> = {}, base = baseUrl): RestContext {
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base, ...who }
+  }
+
+  // The phone's clock must be near ours: an old request cannot be sent again later.
+  function outsideReplayWindow(cp: Json): boolean {
+    const ts = cp.timestamp
+    return typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - Date.now()) > settings.replayWindowMs
+  }
+
+  /** Runs an endpoint; a change is answered only once it is on disk. */
+  async function runCommitted(path: string, ctx: RestContext) {
+    const before = store.version
+    const answer = runEndpoint(path, ctx)
+    if (store.version !== before) await store.committed()
+    return answer
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -169,7 +202,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       cp = decodeCp(req.headers.cp, cipher)
     } catch {
       await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
-      return sendJson(res, 200, envelope(401, '请求无效'))
+      return sendJson(res, 200, envelope(400, '请求无效'))
+    }
+    if (outsideReplayWindow(cp)) {
+      await readBody(req, REST_BODY_LIMIT).catch(() => Buffer.alloc(0))
+      return sendJson(res, 200, envelope(400, CLOCK_OFF_MSG))
     }
     let body: Json | undefined
     try {
@@ -178,7 +215,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = runEndpoint(path, restContext(cp, body, undefined, publicBase(req)))
+    const answer = await runCommitted(path, restContext(cp, body, undefined, {
+      session: bearerOf(req.headers.authorization),
+      openToken: headerText(req, OPEN_TOKEN_HEADER),
+    }, publicBase(req)))
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
@@ -206,13 +246,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         if (str('asCode')) cp.code = str('asCode')
         const body = typeof input.body === 'object' && input.body !== null && !Array.isArray(input.body) ? (input.body as Json) : undefined
         const now = typeof input.now === 'number' ? input.now : undefined
-        return sendJson(res, 200, runEndpoint(str('path'), restContext(cp, body, now)))
+        // With "token" the call goes through the session check as the app's own would.
+        const who = str('token') ? { session: str('token') } : { trustedCaller: str('asCode') || undefined }
+        return sendJson(res, 200, await runCommitted(str('path'), restContext(cp, body, now, who)))
       }
       case '/_test/unpair': {
         const code = str('code')
         if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
         try {
           store.unbind(code, '', callerClock({}))
+          await store.committed()
         } catch {
           // already unpaired
         }
@@ -259,8 +302,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       let body: Buffer
       try {
         body = await readBody(req, MAX_OBJECT_BYTES)
-      } catch {
-        return send(res, 400, { 'content-type': 'text/plain; charset=utf-8' }, 'EntityTooLarge')
+      } catch (e) {
+        if (!(e instanceof TooLarge)) throw e
+        const a = tooLargeAnswer()
+        return send(res, a.status, a.headers, a.body)
       }
       const a = pictures.putObject(path, req.headers, body)
       return send(res, a.status, a.headers, a.body)
@@ -316,22 +361,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     s.on('close', () => sockets.delete(s))
   })
 
-  let relay: { close?: () => unknown } | undefined
-  const relayPath = options.relayModule === undefined
-    ? fileURLToPath(new URL('./im/relay.ts', import.meta.url))
-    : options.relayModule
-  if (relayPath && existsSync(relayPath)) {
-    const mod = await import(pathToFileURL(relayPath).href) as {
-      attachImRelay?: (server: Server, store: Store, options: { appKey?: string; mediaBase?: (req: IncomingMessage) => string }) => unknown
-      handleImHttp?: (req: IncomingMessage, res: ServerResponse) => boolean
-    }
+  let relay: ImRelay | undefined
+  if (options.relayModule !== null) {
     // Picture URLs name this server as it listens (or the proxy's origin), never as a client's Host header says.
-    const attached = mod.attachImRelay?.(server, store, {
+    relay = attachImRelay(server, store, {
       ...(settings.imAppKey ? { appKey: settings.imAppKey } : {}),
       mediaBase: publicBase,
+      ...(memory ? {} : { mediaDir: join(dataDir, 'im-media') }),
     })
-    if (attached && typeof attached === 'object') relay = attached as { close?: () => unknown }
-    if (typeof mod.handleImHttp === 'function') imHttp = mod.handleImHttp
+    imHttp = handleImHttp
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -354,6 +392,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     port,
     async close() {
       await relay?.close?.()
+      await store.close()
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         for (const s of sockets) s.destroy()

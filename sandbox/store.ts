@@ -1,10 +1,13 @@
 // The sandbox's data and the server-side rules on it: accounts, pairs, diary entries and
 // comments. Kept in memory, or in a JSON file that is rewritten atomically after every change.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { repoRoot } from './config'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from './clock'
+import type { RelayData } from '../src/platform/im/relay_core'
+import { DurableFile, type DurableFsAsync } from './durable'
+import { Sessions, type SessionRecord } from './sessions'
 
 /** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
 export class Refusal extends Error {
@@ -127,6 +130,13 @@ interface StoreData {
   photos?: PhotoRecord[]
   anniversaries?: AnniversaryRecord[]
   feedback?: FeedbackRecord[]
+  sessions?: SessionRecord[]
+  /** The IM relay's side: tokens by user code, history and queues (absent in older files). */
+  im?: StoredIm
+}
+
+interface StoredIm extends RelayData {
+  tokens: Record<string, string>
 }
 
 export interface StoreOptions {
@@ -134,6 +144,8 @@ export interface StoreOptions {
   memory?: boolean
   /** Folder of the data file; defaults to .sandbox-data at the repository root. */
   dataDir?: string
+  /** The file calls of the durable write (tests watch them). */
+  fs?: DurableFsAsync
 }
 
 export const CONSTELLATIONS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座',
@@ -222,6 +234,12 @@ export class Store {
   private diaries = new Map<number, DiaryRecord>()
   private albums = new Map<number, AlbumRecord>()
   private photos = new Map<number, PhotoRecord>()
+  // Photo ids by album, so an album's query never walks the whole store.
+  private photosByAlbum = new Map<number, Set<number>>()
+  // The first photo of each album in detail order (its latest-photo cover), found once per change.
+  private firstPhotoOf = new Map<number, PhotoRecord | undefined>()
+  // Each photo's JSON for the data file: photos are most of it, and only updateAlbumItem changes one.
+  private photoText = new Map<number, string>()
   private anniversaries = new Map<number, AnniversaryRecord>()
   private feedback = new Map<number, FeedbackRecord>()
   private nextPairId = 1
@@ -232,13 +250,25 @@ export class Store {
   private nextAnniversaryId = 1
   private nextFeedbackId = 1
   private topSeq = 0
-  // IM tokens are issued per run and never written to disk.
+  // IM tokens and the relay's data are written with everything else, so chat survives a restart.
   private imTokenByCode = new Map<string, string>()
   private codeByImToken = new Map<string, string>()
+  private imData: RelayData = { history: {}, cleared: {}, queued: {} }
+  /** Sign-in sessions, kept with the rest of the data so a restart signs nobody out. */
+  readonly sessions = new Sessions(() => this.persist())
   readonly file: string | null
+  private readonly out: DurableFile | null
+  /** Bumped by every change; a request that changed it waits for committed() before answering. */
+  version = 0
+  // Group commit: changes made while a write is on its way go out together in the next one.
+  private dirty = false
+  private flushScheduled = false
+  private writing: Promise<void> | null = null
+  private waiting: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
 
   constructor(options: StoreOptions = {}) {
     this.file = options.memory ? null : join(options.dataDir ?? defaultDataDir(), 'store.json')
+    this.out = this.file ? new DurableFile(this.file, options.fs) : null
     if (this.file && existsSync(this.file)) this.load(this.file)
   }
 
@@ -261,8 +291,18 @@ export class Store {
       token = randomBytes(24).toString('base64url')
       this.imTokenByCode.set(code, token)
       this.codeByImToken.set(token, code)
+      this.persist()
     }
     return token
+  }
+
+  /** The relay's history and queues; the relay changes the object and then calls imRelayChanged. */
+  imRelayData(): RelayData {
+    return this.imData
+  }
+
+  imRelayChanged(): void {
+    this.persist()
   }
 
   // ---- reading ----------------------------------------------------------------------------
@@ -438,6 +478,7 @@ export class Store {
     }
     for (const f of [...this.feedback.values()]) if (f.user_code === code) this.feedback.delete(f.id)
     this.users.delete(code)
+    this.sessions.revokeAll(code)
     const token = this.imTokenByCode.get(code)
     if (token) this.codeByImToken.delete(token)
     this.imTokenByCode.delete(code)
@@ -524,8 +565,7 @@ export class Store {
 
   private dropPair(pair: PairRecord): void {
     for (const d of [...this.diaries.values()]) if (d.pair_id === pair.id) this.diaries.delete(d.id)
-    for (const a of [...this.albums.values()]) if (a.pair_id === pair.id) this.albums.delete(a.id)
-    for (const p of [...this.photos.values()]) if (p.pair_id === pair.id) this.photos.delete(p.id)
+    for (const a of [...this.albums.values()]) if (a.pair_id === pair.id) this.dropAlbum(a.id)
     for (const a of [...this.anniversaries.values()]) if (a.pair_id === pair.id) this.anniversaries.delete(a.id)
     this.pairs.delete(pair.id)
   }
@@ -680,7 +720,7 @@ export class Store {
         name: a.name,
         cover: this.coverOf(a),
         cover_type: a.cover_type,
-        count: this.albumPhotos(a.id).length,
+        count: this.albumPhotoCount(a.id),
         create_time: a.create_time,
       }))
   }
@@ -699,14 +739,13 @@ export class Store {
   /** The picture a latest-photo cover shows: the first of the detail's order, or "". */
   albumFirstPicture(code: string, id: number): string {
     const album = this.pairAlbum(this.mustPair(code), id)
-    return this.albumPhotos(album.id)[0]?.image ?? ''
+    return this.firstPhoto(album.id)?.image ?? ''
   }
 
   /** Deletes the album with all its photos. */
   deleteAlbum(code: string, id: number): void {
     const album = this.pairAlbum(this.mustPair(code), id)
-    for (const p of this.albumPhotos(album.id)) this.photos.delete(p.id)
-    this.albums.delete(album.id)
+    this.dropAlbum(album.id)
     this.persist()
   }
 
@@ -736,7 +775,7 @@ export class Store {
       create_time: item.time,
       added_time: formatDateTime(clock),
     }))
-    for (const p of added) this.photos.set(p.id, p)
+    for (const p of added) this.putPhoto(p)
     this.persist()
     return added
   }
@@ -749,8 +788,12 @@ export class Store {
     if (input.note === undefined && input.time === undefined) throw new Refusal('没有要修改的内容')
     if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
+    this.photoText.delete(photo.id)
     if (input.note !== undefined) photo.note = input.note
-    if (input.time !== undefined) photo.create_time = input.time
+    if (input.time !== undefined) {
+      photo.create_time = input.time
+      this.firstPhotoOf.delete(photo.album_id)
+    }
     this.persist()
   }
 
@@ -763,20 +806,63 @@ export class Store {
     if (ids.length === 0) throw new Refusal('请选择要删除的照片')
     const own = [...new Set(ids)].filter((id) => this.photos.get(id)?.pair_id === pair.id)
     if (own.length === 0) throw new Refusal('照片不存在')
-    for (const id of own) this.photos.delete(id)
+    for (const id of own) this.removePhoto(id)
     this.persist()
     return own.length
   }
 
   private coverOf(album: AlbumRecord): string {
-    return album.cover_type === 1 ? this.albumPhotos(album.id)[0]?.image ?? '' : album.cover
+    return album.cover_type === 1 ? this.firstPhoto(album.id)?.image ?? '' : album.cover
   }
 
   /** The album's photos, latest shooting time first (the detail groups them by day). */
   private albumPhotos(albumId: number): PhotoRecord[] {
-    return [...this.photos.values()]
-      .filter((p) => p.album_id === albumId)
-      .sort((a, b) => (a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id))
+    return [...this.photosByAlbum.get(albumId) ?? []].map((id) => this.photos.get(id)!).sort(latestFirst)
+  }
+
+  /** The first of albumPhotos. */
+  private firstPhoto(albumId: number): PhotoRecord | undefined {
+    if (this.firstPhotoOf.has(albumId)) return this.firstPhotoOf.get(albumId)
+    let first: PhotoRecord | undefined
+    for (const id of this.photosByAlbum.get(albumId) ?? []) {
+      const p = this.photos.get(id)!
+      if (!first || latestFirst(p, first) < 0) first = p
+    }
+    this.firstPhotoOf.set(albumId, first)
+    return first
+  }
+
+  private albumPhotoCount(albumId: number): number {
+    return this.photosByAlbum.get(albumId)?.size ?? 0
+  }
+
+  private putPhoto(p: PhotoRecord): void {
+    this.photos.set(p.id, p)
+    let ids = this.photosByAlbum.get(p.album_id)
+    if (!ids) this.photosByAlbum.set(p.album_id, (ids = new Set()))
+    ids.add(p.id)
+    this.firstPhotoOf.delete(p.album_id)
+    this.photoText.delete(p.id)
+  }
+
+  private removePhoto(id: number): void {
+    const p = this.photos.get(id)
+    if (!p) return
+    this.photos.delete(id)
+    this.photoText.delete(id)
+    this.photosByAlbum.get(p.album_id)?.delete(id)
+    this.firstPhotoOf.delete(p.album_id)
+  }
+
+  /** The album and its photos. */
+  private dropAlbum(albumId: number): void {
+    for (const id of this.photosByAlbum.get(albumId) ?? []) {
+      this.photos.delete(id)
+      this.photoText.delete(id)
+    }
+    this.photosByAlbum.delete(albumId)
+    this.firstPhotoOf.delete(albumId)
+    this.albums.delete(albumId)
   }
 
   private pairAlbum(pair: PairRecord, id: number): AlbumRecord {
@@ -954,7 +1040,21 @@ export class Store {
       photos: [...this.photos.values()],
       anniversaries: [...this.anniversaries.values()],
       feedback: [...this.feedback.values()],
+      im: { tokens: Object.fromEntries(this.imTokenByCode), ...this.imData },
+      sessions: this.sessions.snapshot(),
     }
+  }
+
+  /** The data file's text: the snapshot, its photos from their cached JSON. */
+  private snapshotText(): string {
+    const { photos: _photos, ...rest } = this.snapshot()
+    const photos: string[] = []
+    for (const p of this.photos.values()) {
+      let text = this.photoText.get(p.id)
+      if (text === undefined) this.photoText.set(p.id, (text = JSON.stringify(p)))
+      photos.push(text)
+    }
+    return `${JSON.stringify(rest).slice(0, -1)},"photos":[${photos.join(',')}]}`
   }
 
   private load(file: string): void {
@@ -970,9 +1070,17 @@ export class Store {
     for (const d of data.diaries) this.diaries.set(d.id, d)
     // Files written before albums, anniversaries and feedback existed lack those lists.
     for (const a of data.albums ?? []) this.albums.set(a.id, a)
-    for (const p of data.photos ?? []) this.photos.set(p.id, p)
+    for (const p of data.photos ?? []) this.putPhoto(p)
     for (const a of data.anniversaries ?? []) this.anniversaries.set(a.id, a)
     for (const f of data.feedback ?? []) this.feedback.set(f.id, f)
+    if (data.im) {
+      for (const [code, token] of Object.entries(data.im.tokens ?? {})) {
+        this.imTokenByCode.set(code, token)
+        this.codeByImToken.set(token, code)
+      }
+      this.imData = { history: data.im.history ?? {}, cleared: data.im.cleared ?? {}, queued: data.im.queued ?? {} }
+    }
+    this.sessions.load(data.sessions)
     this.nextPairId = data.nextPairId
     this.nextDiaryId = data.nextDiaryId
     this.nextAlbumId = data.nextAlbumId ?? 1
@@ -982,18 +1090,68 @@ export class Store {
     this.topSeq = data.topSeq ?? 0
   }
 
-  /** Writes a temporary file next to the data file and renames it over, so a crash never leaves half a file. */
+  /**
+   * Marks a change. The changes of many requests are written together, in one flushed file
+   * write; each request is answered only once committed() says its change is on disk, so a crash
+   * or power loss keeps every acknowledged write.
+   */
   private persist(): void {
+    this.version++
     if (!this.file) return
-    mkdirSync(dirname(this.file), { recursive: true })
-    const tmp = `${this.file}.${process.pid}.tmp`
-    writeFileSync(tmp, JSON.stringify(this.snapshot()), { mode: 0o600 })
-    renameSync(tmp, this.file)
+    this.dirty = true
+    if (!this.writing && !this.flushScheduled) {
+      this.flushScheduled = true
+      // let the requests already read in this turn add their changes to the same write
+      setImmediate(() => {
+        this.flushScheduled = false
+        void this.writeOut()
+      })
+    }
+  }
+
+  /** Writes what is left and lets go of the data folder. */
+  async close(): Promise<void> {
+    await this.committed().catch(() => {})
+    await this.out?.close()
+  }
+
+  /** Resolves when every change made so far is on disk; rejects when writing it failed. */
+  committed(): Promise<void> {
+    if (!this.file) return Promise.resolve()
+    if (!this.dirty) return this.writing ?? Promise.resolve()
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+  }
+
+  private async writeOut(): Promise<void> {
+    while (this.dirty && !this.writing) {
+      this.dirty = false
+      const batch = this.waiting
+      this.waiting = []
+      this.writing = this.out!.write(Buffer.from(this.snapshotText()))
+      try {
+        await this.writing
+        for (const w of batch) w.resolve()
+      } catch (e) {
+        console.error('sandbox: data file not written:', (e as Error).message)
+        for (const w of batch) w.reject(e)
+        // the next change tries again (with everything since)
+        this.dirty = true
+        this.writing = null
+        for (const w of this.waiting.splice(0)) w.reject(e)
+        return
+      } finally {
+        this.writing = null
+      }
+    }
   }
 }
 
 function samePair(pair: PairRecord, a: string, b: string): boolean {
   return pair.codes.includes(a) && pair.codes.includes(b)
+}
+
+function latestFirst(a: PhotoRecord, b: PhotoRecord): number {
+  return a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id
 }
 
 function byTimeAsc(a: DiaryRecord, b: DiaryRecord): number {

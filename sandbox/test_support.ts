@@ -27,6 +27,13 @@ export interface CallOptions {
   code?: string
   /** More common parameters (androidId, zoneOffsetMinutes, …). */
   cp?: Record<string, unknown>
+  /**
+   * The session token to send; by default the latest one a sign-in through this client gave
+   * `code`. null sends none.
+   */
+  token?: string | null
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 export interface TestSandbox {
@@ -34,8 +41,16 @@ export interface TestSandbox {
   url: string
   cipher: ReturnType<typeof createCipher>
   call<T = unknown>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<Envelope<T>>
+  /** The latest session token a sign-in through this client gave the user. */
+  tokenOf(code: string): string | undefined
+  /** Takes over another client's tokens (the same data after a restart). */
+  adopt(other: TestSandbox): void
+  knownCodes(): string[]
   /** call() that fails the test unless the envelope code is 200. */
   ok<T = unknown>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<T>
+  /** What the WeChat stand-in gives a person: ids and the access token that proves them. */
+  wechatProof(identity?: string): Promise<OpenProof>
+  qqProof(identity?: string): Promise<OpenProof>
   /** A fresh guest account; answers its code. */
   guest(): Promise<string>
   /** Two fresh guests paired with each other. */
@@ -60,12 +75,21 @@ export interface UserBeanJson {
   [k: string]: unknown
 }
 
+export interface OpenProof {
+  openid: string
+  unionid: string
+  accessToken: string
+  /** The request header that carries the access token to the sign-in. */
+  headers: Record<string, string>
+}
+
 let guestSeq = 0
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const settings = { ...TEST_SETTINGS, ...options.settings }
   const sb = await createSandbox({ memory: true, port: 0, relayModule: null, ...options, settings })
   const cipher = createCipher(settings.aesKey!)
+  const tokens = new Map<string, string>()
 
   async function call<T>(path: string, body?: Record<string, unknown>, opts: CallOptions = {}): Promise<Envelope<T>> {
     const cp: Record<string, unknown> = {
@@ -79,14 +103,44 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       form = new FormData()
       form.append('data', cipher.encrypt(JSON.stringify(body)))
     }
-    const res = await fetch(sb.url + path, { method: 'POST', headers: { cp: cipher.encrypt(JSON.stringify(cp)) }, body: form })
-    return (await res.json()) as Envelope<T>
+    const headers: Record<string, string> = { cp: cipher.encrypt(JSON.stringify(cp)), ...opts.headers }
+    const token = opts.token === undefined ? (opts.code !== undefined ? tokens.get(opts.code) : undefined) : opts.token
+    if (token) headers.authorization = `Bearer ${token}`
+    const res = await fetch(sb.url + path, { method: 'POST', headers, body: form })
+    const env = (await res.json()) as Envelope<T>
+    const signedIn = env.data as { code?: unknown; session_token?: unknown } | null
+    if (env.code === 200 && typeof signedIn?.code === 'string' && typeof signedIn.session_token === 'string') {
+      tokens.set(signedIn.code, signedIn.session_token)
+    }
+    return env
   }
 
   async function ok<T>(path: string, body?: Record<string, unknown>, opts?: CallOptions): Promise<T> {
     const env = await call<T>(path, body, opts)
     if (env.code !== 200) throw new Error(`${path} refused: ${env.code} ${env.msg}`)
     return env.data
+  }
+
+  async function openGet(path: string, query: Record<string, string>): Promise<Record<string, string>> {
+    const res = await fetch(`${sb.url}${path}?${new URLSearchParams(query)}`)
+    return (await res.json()) as Record<string, string>
+  }
+
+  function proof(openid: string, unionid: string, accessToken: string): OpenProof {
+    return { openid, unionid, accessToken, headers: { 'x-open-access-token': accessToken } }
+  }
+
+  async function wechatProof(identity?: string): Promise<OpenProof> {
+    const appid = settings.wechatAppId!
+    const { code } = await openGet('/wx/_sdk/authorize', { appid, ...(identity ? { identity } : {}) })
+    const token = await openGet('/wx/sns/oauth2/access_token',
+      { appid, secret: settings.wechatAppSecret!, code, grant_type: 'authorization_code' })
+    return proof(token.openid, token.unionid, token.access_token)
+  }
+
+  async function qqProof(identity?: string): Promise<OpenProof> {
+    const login = await openGet('/qq/_sdk/login', { appid: settings.qqAppId!, ...(identity ? { identity } : {}) })
+    return proof(login.openid, '', login.access_token)
   }
 
   async function guest(): Promise<string> {
@@ -106,5 +160,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     return [a, b]
   }
 
-  return { sb, url: sb.url, cipher, call, ok, guest, pair, user, close: () => sb.close() }
+  return { sb, url: sb.url, cipher, call, tokenOf: (code) => tokens.get(code),
+    adopt: (other) => { for (const code of other.knownCodes()) tokens.set(code, other.tokenOf(code)!) },
+    knownCodes: () => [...tokens.keys()], wechatProof, qqProof, ok, guest, pair, user, close: () => sb.close() }
 }

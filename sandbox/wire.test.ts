@@ -41,31 +41,31 @@ describe('REST wire format', () => {
     ['cp that is not Base64', { cp: 'not-a-cipher' }],
     ['cp under another key', { cp: createCipher(testKey()).encrypt('{"code":"1"}') }],
     ['cp that is plain JSON', { cp: '{"code":"12345678"}' }],
-  ])('answers HTTP 200 with code 401 "请求无效" for %s', async (_, headers) => {
+  ])('answers HTTP 200 with code 400 "请求无效" for %s', async (_, headers) => {
     const { status, body } = await raw('/api/user/loadOther', { headers })
     expect(status).toBe(200)
-    expect(body).toMatchObject({ code: 401, msg: '请求无效', data: null })
+    expect(body).toMatchObject({ code: 400, msg: '请求无效', data: null })
     expect(body.t).toMatch(/^\d+$/)
   })
 
-  it('accepts a URI-encoded cp and refuses an unknown caller with "请先登录"', async () => {
+  it('accepts a URI-encoded cp and refuses a caller without a session', async () => {
     // the key is random per run: pick a header whose Base64 holds a character that needs encoding
     let cp = ''
-    for (let ts = 1; !cp.includes('%'); ts++) cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: ts })))
+    for (let ts = Date.now(); !cp.includes('%'); ts++) cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: ts })))
     const { body } = await raw('/api/User/loginUserInfo', { headers: { cp } })
-    expect(body).toMatchObject({ code: 401, msg: '请先登录' })
+    expect(body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
   })
 
   it('refuses a body whose data field is missing, undecryptable or not an object', async () => {
     const me = await t.guest()
-    const cp = t.cipher.encrypt(JSON.stringify({ code: me }))
+    const cp = t.cipher.encrypt(JSON.stringify({ code: me, timestamp: Date.now() }))
     const forms: Array<[string, FormData]> = []
     const noData = new FormData(); noData.append('other', 'x'); forms.push(['no data', noData])
     const garbage = new FormData(); garbage.append('data', 'AAAA'); forms.push(['garbage', garbage])
     const array = new FormData(); array.append('data', t.cipher.encrypt('[1,2]')); forms.push(['array', array])
     const wrongType = new FormData(); wrongType.append('data', t.cipher.encrypt('{"otherCode":5}')); forms.push(['number code', wrongType])
     for (const [name, body] of forms) {
-      const res = await raw('/api/user/loadOther', { headers: { cp }, body })
+      const res = await raw('/api/user/loadOther', { headers: { cp, authorization: `Bearer ${t.tokenOf(me)}` }, body })
       expect(res.body.code, name).toBe(400)
       expect(res.body.msg, name).toBe('请求数据无效')
     }

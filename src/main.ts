@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 // Vant's base styles (variables, resets); each Vant component brings its own sheet where used.
 import 'vant/es/style/base.css'
 import './styles/global.css'
+import './styles/tokens.css'
 import MyApp from './MyApp.vue'
 import { App } from './app'
 import { eventBus } from './event/event_bus'

@@ -1,12 +1,15 @@
 // The sandbox IM service: a WebSocket relay on /im that authenticates each connection by the
-// IM token issued at sign-in, routes private messages, keeps the history per conversation,
-// stores uploaded pictures and serves them on GET /im/media/<id>. All in memory.
+// IM token issued at sign-in, and serves uploaded pictures on GET /im/media/<id>. Routing,
+// history and repeats follow the shared relay core; the store keeps its data.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
-import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft, type WireMessage } from '../../src/platform/im/protocol'
+import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft } from '../../src/platform/im/protocol'
+import { RelayCore, isUserId, type RelayData, type RelayPeer } from '../../src/platform/im/relay_core'
 
 export interface ImRelayStore {
   findUserByImToken(token: string): { code: string } | undefined
@@ -14,6 +17,12 @@ export interface ImRelayStore {
   partnerCodeOf?(code: string): string | undefined
   /** Whether such a user exists (the pairing notice may reach a former or new partner). */
   getUser?(code: string): unknown
+  /** The kept chat data (history, queues), when the store keeps it across restarts. */
+  imRelayData?(): RelayData
+  /** Told after every change of that data, so the store writes it. */
+  imRelayChanged?(): void
+  /** Resolves once every change so far is on disk: a send is acknowledged only after it. */
+  committed?(): Promise<void>
 }
 
 export interface ImRelayOptions {
@@ -26,6 +35,8 @@ export interface ImRelayOptions {
   mediaBase?: (req: IncomingMessage) => string
   /** Answer GET /im/media/... from the server's own request handling (default true). */
   serveMedia?: boolean
+  /** Folder for uploaded pictures; without it they are kept in memory only. */
+  mediaDir?: string
   /** Milliseconds a new connection has to authenticate. */
   authTimeout?: number
   now?: () => number
@@ -40,39 +51,34 @@ export interface ImRelay {
 }
 
 const MEDIA_PREFIX = '/im/media/'
-const relays = new Set<RelayCore>()
+const relays = new Set<SandboxRelay>()
 const MIME_OK = /^image\/(jpeg|png|gif|webp|heic|heif|bmp)$/
-const POLICIES = ['normal', 'status', 'command']
 
-interface Session {
+interface Session extends RelayPeer {
   ws: WebSocket
   code: string
   token: string
   origin: string
 }
 
-class RelayCore {
-  private readonly online = new Map<string, Set<Session>>()
-  private readonly history = new Map<string, WireMessage[]>()
-  private readonly clearedUpTo = new Map<string, number>()
-  private readonly queued = new Map<string, WireMessage[]>()
+class SandboxRelay {
+  private readonly core: RelayCore
   private readonly media = new Map<string, { mime: string; bytes: Buffer }>()
-  private lastTime = 0
 
   constructor(
     private readonly store: ImRelayStore,
     private readonly options: ImRelayOptions,
-  ) {}
-
-  private now(): number {
-    // Strictly increasing, so paging by sent time never skips a message.
-    const t = Math.max((this.options.now ?? Date.now)(), this.lastTime + 1)
-    this.lastTime = t
-    return t
-  }
-
-  private log(line: string): void {
-    this.options.log?.(line)
+  ) {
+    const partnerOf = store.partnerCodeOf
+    const getUser = store.getUser
+    this.core = new RelayCore({
+      ...(store.imRelayData ? { data: store.imRelayData() } : {}),
+      ...(store.imRelayChanged ? { changed: () => store.imRelayChanged?.() } : {}),
+      ...(options.now ? { now: options.now } : {}),
+      ...(partnerOf ? { partnerOf: (code: string) => partnerOf.call(store, code) } : {}),
+      ...(getUser ? { userExists: (code: string) => !!getUser.call(store, code) } : {}),
+      ...(options.log ? { log: options.log } : {}),
+    })
   }
 
   accept(ws: WebSocket, req: IncomingMessage): void {
@@ -105,7 +111,7 @@ class RelayCore {
     })
     ws.on('close', () => {
       clearTimeout(timer)
-      if (session) this.online.get(session.code)?.delete(session)
+      if (session) this.core.leave(session.code, session)
     })
     ws.on('error', () => {})
   }
@@ -122,16 +128,22 @@ class RelayCore {
       ws.close(4003, 'token')
       return null
     }
-    const session: Session = { ws, code: user.code, token: frame.token, origin }
-    const set = this.online.get(user.code) ?? new Set()
-    set.add(session)
-    this.online.set(user.code, set)
-    send(ws, { op: 'auth', code: ImCode.SUCCESS, userId: user.code })
-    const waiting = this.queued.get(user.code) ?? []
-    this.queued.delete(user.code)
-    waiting.forEach((m, i) => send(ws, { op: 'message', message: m, left: waiting.length - 1 - i, offline: true }))
-    this.log(`im: session opened (${set.size} for this user, ${waiting.length} queued delivered)`)
+    const session: Session = {
+      ws,
+      code: user.code,
+      token: frame.token,
+      origin,
+      push: (message, left, offline) => send(ws, { op: 'message', message, left, offline }),
+    }
+    send(ws, { op: 'auth', code: ImCode.SUCCESS, userId: user.code, now: this.core.clock() })
+    const waiting = this.core.join(user.code, session)
+    waiting.forEach((m, i) => session.push(m, waiting.length - 1 - i, true))
+    this.log(`im: session opened (${this.core.peersOf(user.code).length} for this user, ${waiting.length} queued delivered)`)
     return session
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line)
   }
 
   private handle(session: Session, frame: Exclude<ClientFrame, { op: 'auth' }>): void {
@@ -140,16 +152,16 @@ class RelayCore {
       send(session.ws, { op: 'reply', seq, code, ...extra })
     switch (frame.op) {
       case 'send': {
-        const draft = checkDraft(frame.message)
-        if (typeof draft === 'number') return reply(draft)
-        if (draft.kind === 'image' && !this.ownMediaUrl(draft.remoteUrl, session.origin)) {
+        const draft = frame.message as Partial<WireDraft> | undefined
+        if (draft?.kind === 'image' && !this.ownMediaUrl(draft.remoteUrl, session.origin)) {
           return reply(ImCode.INVALID_ARGUMENT)
         }
-        if (!this.mayReach(session.code, draft)) {
-          this.log('im: message to someone who is not the partner refused')
-          return reply(ImCode.NOT_FOUND)
-        }
-        return reply(ImCode.SUCCESS, { message: this.route(session.code, draft) })
+        const answer = this.core.send(session.code, frame.message, frame.deadline)
+        const answered = () => reply(answer.code, answer.message ? { message: answer.message } : {})
+        if (!this.store.committed) return answered()
+        // told "sent" once the message would survive a restart (it is already delivered either way)
+        void this.store.committed().then(answered, answered)
+        return
       }
       case 'history': {
         if (!isUserId(frame.peer) || typeof frame.before !== 'number' || Number.isNaN(frame.before)) {
@@ -157,15 +169,13 @@ class RelayCore {
         }
         const count = Number.isInteger(frame.count) ? frame.count : 0
         if (count < 1 || count > WIRE_LIMITS.historyPage) return reply(ImCode.INVALID_ARGUMENT)
-        return reply(ImCode.SUCCESS, { messages: this.historyOf(session.code, frame.peer, frame.before, count) })
+        return reply(ImCode.SUCCESS, { messages: this.core.history(session.code, frame.peer, frame.before, count) })
       }
       case 'delete': {
         if (!isUserId(frame.peer) || typeof frame.before !== 'number' || !Number.isFinite(frame.before)) {
           return reply(ImCode.INVALID_ARGUMENT)
         }
-        const key = sideKey(session.code, frame.peer)
-        this.clearedUpTo.set(key, Math.max(frame.before, this.clearedUpTo.get(key) ?? -Infinity))
-        this.log('im: conversation cleared for one side')
+        this.core.clear(session.code, frame.peer, frame.before)
         return reply(ImCode.SUCCESS)
       }
       case 'upload': {
@@ -175,7 +185,7 @@ class RelayCore {
         const bytes = Buffer.from(frame.data, 'base64')
         if (bytes.length === 0) return reply(ImCode.INVALID_ARGUMENT)
         const id = randomBytes(16).toString('hex')
-        this.media.set(id, { mime, bytes })
+        this.keepMedia(id, { mime, bytes })
         this.log(`im: picture stored (${bytes.length} bytes)`)
         return reply(ImCode.SUCCESS, { url: `${session.origin}${MEDIA_PREFIX}${id}` })
       }
@@ -184,62 +194,39 @@ class RelayCore {
     }
   }
 
-  private route(sender: string, draft: WireDraft): WireMessage {
-    const message: WireMessage = {
-      ...draft,
-      uid: randomBytes(12).toString('hex'),
-      senderId: sender,
-      sentTime: this.now(),
-    }
-    const custom = message.kind === 'custom'
-    if (!custom || message.policy === 'normal') {
-      const key = conversationKey(sender, message.targetId)
-      const list = this.history.get(key) ?? []
-      list.push(message)
-      this.history.set(key, list)
-    }
-    const receivers = this.online.get(message.targetId)
-    if (receivers && receivers.size) {
-      for (const s of receivers) send(s.ws, { op: 'message', message, left: 0, offline: false })
-    } else if (!(custom && message.policy === 'status')) {
-      // Status messages only matter to a connected device; the rest wait for the receiver.
-      const q = this.queued.get(message.targetId) ?? []
-      q.push(message)
-      this.queued.set(message.targetId, q)
-    }
-    this.log(`im: ${message.kind}${custom ? `/${message.policy}` : ''} message routed (receiver ${receivers?.size ? 'online' : 'offline'})`)
-    return message
+  /** Pictures are written beside the sandbox data when it has a folder, so history keeps them. */
+  private keepMedia(id: string, item: { mime: string; bytes: Buffer }): void {
+    this.media.set(id, item)
+    const dir = this.options.mediaDir
+    if (!dir) return
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, `${id}.json`), JSON.stringify({ mime: item.mime }), { mode: 0o600 })
+    writeFileSync(join(dir, id), item.bytes, { mode: 0o600 })
   }
 
-  /** Only the partner may be written to; the pairing notice also reaches a former or new one. */
-  private mayReach(sender: string, draft: WireDraft): boolean {
-    const partnerOf = this.store.partnerCodeOf
-    if (!partnerOf) return true
-    if (draft.targetId === sender) return false
-    if (partnerOf.call(this.store, sender) === draft.targetId) return true
-    return draft.kind === 'custom' && draft.policy === 'status' && draft.identifier === 'bind_success' &&
-      !!this.store.getUser?.(draft.targetId)
-  }
-
-  private historyOf(code: string, peer: string, before: number, count: number): WireMessage[] {
-    const floor = this.clearedUpTo.get(sideKey(code, peer)) ?? -Infinity
-    const list = this.history.get(conversationKey(code, peer)) ?? []
-    const out: WireMessage[] = []
-    for (let i = list.length - 1; i >= 0 && out.length < count; i--) {
-      const m = list[i]
-      if (m.sentTime <= floor) break
-      if (m.sentTime < before) out.push(m)
+  private mediaItem(id: string): { mime: string; bytes: Buffer } | undefined {
+    // Ids are 32 hex digits: nothing else may name a file.
+    if (!/^[0-9a-f]{32}$/.test(id)) return undefined
+    const held = this.media.get(id)
+    if (held || !this.options.mediaDir) return held
+    try {
+      const { mime } = JSON.parse(readFileSync(join(this.options.mediaDir, `${id}.json`), 'utf8')) as { mime: string }
+      if (!MIME_OK.test(mime)) return undefined
+      const item = { mime, bytes: readFileSync(join(this.options.mediaDir, id)) }
+      this.media.set(id, item)
+      return item
+    } catch {
+      return undefined
     }
-    return out
   }
 
   private ownMediaUrl(url: string | undefined, origin: string): boolean {
     if (typeof url !== 'string' || !url.startsWith(origin + MEDIA_PREFIX)) return false
-    return this.media.has(url.slice(origin.length + MEDIA_PREFIX.length))
+    return !!this.mediaItem(url.slice(origin.length + MEDIA_PREFIX.length))
   }
 
   holds(path: string): boolean {
-    return this.media.has(path.slice(MEDIA_PREFIX.length))
+    return !!this.mediaItem(path.slice(MEDIA_PREFIX.length))
   }
 
   serveMedia(req: IncomingMessage, res: ServerResponse): boolean {
@@ -255,7 +242,7 @@ class RelayCore {
       res.end()
       return true
     }
-    const item = this.media.get(path.slice(MEDIA_PREFIX.length))
+    const item = this.mediaItem(path.slice(MEDIA_PREFIX.length))
     if (!item) {
       res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
       res.end('not found')
@@ -279,7 +266,7 @@ class RelayCore {
  * call `handleHttp` yourself).
  */
 export function attachImRelay(server: Server, store: ImRelayStore, options: ImRelayOptions = {}): ImRelay {
-  const core = new RelayCore(store, options)
+  const core = new SandboxRelay(store, options)
   relays.add(core)
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.ceil(WIRE_LIMITS.media / 3) * 4 + 64 * 1024 })
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => core.accept(ws, req))
@@ -345,64 +332,6 @@ function parseFrame(data: RawData): ClientFrame | null {
   } catch {
     return null
   }
-}
-
-function isUserId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 64
-}
-
-function isTextMap(value: unknown): value is Record<string, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const entries = Object.entries(value)
-  return (
-    entries.length <= WIRE_LIMITS.mapEntries &&
-    entries.every(([k, v]) => typeof v === 'string' && k.length <= WIRE_LIMITS.mapText && v.length <= WIRE_LIMITS.mapText)
-  )
-}
-
-/** Keeps only the fields a message of its kind may carry; a number is the refusal code. */
-function checkDraft(raw: unknown): WireDraft | number {
-  if (typeof raw !== 'object' || raw === null) return ImCode.INVALID_ARGUMENT
-  const d = raw as Record<string, unknown>
-  if (d.conversationType !== 'private') return ImCode.NOT_SUPPORTED
-  if (!isUserId(d.targetId)) return ImCode.INVALID_ARGUMENT
-  if (d.expansion !== undefined && !isTextMap(d.expansion)) return ImCode.INVALID_ARGUMENT
-  const out: WireDraft = { conversationType: 'private', targetId: d.targetId, kind: String(d.kind) }
-  if (d.expansion) out.expansion = { ...(d.expansion as Record<string, string>) }
-  switch (d.kind) {
-    case 'text':
-      if (typeof d.text !== 'string') return ImCode.INVALID_ARGUMENT
-      if (d.text.length > WIRE_LIMITS.text) return ImCode.MESSAGE_TOO_LARGE
-      out.text = d.text
-      return out
-    case 'image':
-      if (typeof d.remoteUrl !== 'string') return ImCode.INVALID_ARGUMENT
-      out.remoteUrl = d.remoteUrl
-      if (d.thumbnail !== undefined) {
-        if (typeof d.thumbnail !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(d.thumbnail)) return ImCode.INVALID_ARGUMENT
-        if (d.thumbnail.length > WIRE_LIMITS.thumbnail) return ImCode.MESSAGE_TOO_LARGE
-        if (d.thumbnail) out.thumbnail = d.thumbnail
-      }
-      return out
-    case 'custom':
-      if (typeof d.policy !== 'string' || !POLICIES.includes(d.policy)) return ImCode.INVALID_ARGUMENT
-      if (typeof d.identifier !== 'string' || !d.identifier || d.identifier.length > 64) return ImCode.INVALID_ARGUMENT
-      if (!isTextMap(d.fields)) return ImCode.INVALID_ARGUMENT
-      out.policy = d.policy
-      out.identifier = d.identifier
-      out.fields = { ...d.fields }
-      return out
-    default:
-      return ImCode.INVALID_ARGUMENT
-  }
-}
-
-function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}\n${b}` : `${b}\n${a}`
-}
-
-function sideKey(owner: string, peer: string): string {
-  return `${owner}\n${peer}`
 }
 
 /** The http origin of the socket the connection came in on (the Host header is the client's say). */

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
 import { startTestSandbox, type TestSandbox } from '../test_support'
@@ -10,7 +12,7 @@ describe('the relay inside the sandbox', () => {
   let t: TestSandbox
   beforeAll(async () => {
     t = await startTestSandbox({
-      relayModule: fileURLToPath(new URL('./relay.ts', import.meta.url)),
+      relayModule: undefined,
       settings: { imAppKey: KEY },
     })
   })
@@ -54,5 +56,68 @@ describe('the relay inside the sandbox', () => {
     expect([post.status, post.headers.get('access-control-allow-origin')]).toEqual([404, null])
     const api = await fetch(`${t.url}/api/x`, { method: 'OPTIONS', headers: origin })
     expect(api.headers.get('access-control-allow-origin')).toBe('*')
+  })
+})
+
+describe('chat across a sandbox restart', () => {
+  type Frame = { op: string; code: number; seq?: number; now?: number; message?: { uid: string; text?: string }; messages?: Array<{ text?: string }> }
+
+  async function session(url: string, token: string) {
+    const sock = new WebSocket(`${url.replace('http', 'ws')}/im`)
+    const frames: Frame[] = []
+    sock.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await new Promise((r) => sock.on('open', r))
+    sock.send(JSON.stringify({ op: 'auth', token, appKey: KEY }))
+    const reply = async (seq: number) => {
+      for (let i = 0; i < 300 && !frames.some((f) => f.seq === seq); i++) await new Promise((r) => setTimeout(r, 5))
+      return frames.find((f) => f.seq === seq)!
+    }
+    for (let i = 0; i < 300 && !frames.some((f) => f.op === 'auth'); i++) await new Promise((r) => setTimeout(r, 5))
+    return { sock, frames, reply, auth: frames.find((f) => f.op === 'auth')! }
+  }
+
+  it('keeps tokens, history and pictures; a repeated client id is answered with the kept message, a late frame dropped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-im-'))
+    const start = () => startTestSandbox({ memory: false, dataDir: dir, relayModule: undefined, settings: { imAppKey: KEY } })
+    try {
+      const first = await start()
+      const [a, b] = await first.pair()
+      const tokenA = (await first.user(a)).rong_token as string
+      const tokenB = (await first.user(b)).rong_token as string
+      const s1 = await session(first.url, tokenA)
+      expect(s1.auth).toMatchObject({ code: ImCode.SUCCESS, now: expect.any(Number) })
+      const draft = { conversationType: 'private', targetId: b, kind: 'text', text: '重启前', cid: 'c0ffee00c0ffee00' }
+      s1.sock.send(JSON.stringify({ op: 'send', seq: 1, message: draft, deadline: s1.auth.now! + 60_000 }))
+      const sent = await s1.reply(1)
+      s1.sock.send(JSON.stringify({ op: 'upload', seq: 5, mime: 'image/png', data: Buffer.from([1, 2, 3]).toString('base64') }))
+      const picture = ((await s1.reply(5)) as { url?: string }).url!
+      s1.sock.close()
+      await first.close()
+
+      const second = await start()
+      try {
+        const s2 = await session(second.url, tokenA)
+        expect(s2.auth.code).toBe(ImCode.SUCCESS)
+        s2.sock.send(JSON.stringify({ op: 'send', seq: 2, message: draft, deadline: s2.auth.now! + 60_000 }))
+        expect((await s2.reply(2)).message?.uid).toBe(sent.message?.uid)
+        const late = { ...draft, text: '迟到的', cid: 'late0000late0000' }
+        s2.sock.send(JSON.stringify({ op: 'send', seq: 3, message: late, deadline: s2.auth.now! - 1 }))
+        expect((await s2.reply(3)).code).toBe(ImCode.EXPIRED)
+        s2.sock.send(JSON.stringify({ op: 'history', seq: 4, peer: b, before: Number.MAX_SAFE_INTEGER, count: 20 }))
+        expect((await s2.reply(4)).messages?.map((m) => m.text)).toEqual(['重启前'])
+        const served = await fetch(picture.replace(first.url, second.url))
+        expect([served.status, [...new Uint8Array(await served.arrayBuffer())]]).toEqual([200, [1, 2, 3]])
+        // B was offline all along: the one message waits for B, once.
+        const sb = await session(second.url, tokenB)
+        await new Promise((r) => setTimeout(r, 50))
+        expect(sb.frames.filter((f) => f.op === 'message').map((f) => f.message?.text)).toEqual(['重启前'])
+        s2.sock.close()
+        sb.sock.close()
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

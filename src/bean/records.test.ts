@@ -130,7 +130,7 @@ describe('record writers', () => {
     const written = UserBeanCodec.write({ code: 'c', vetu: { vetu_no: 'v' } })
     expect(Object.keys(written)).toEqual([
       'code', 'name', 'openid', 'qq_id', 'apple_id', 'phone', 'head', 'birthday', 'gender',
-      'constellation', 'create_time', 'rong_token', 'vetu', 'other_user',
+      'constellation', 'create_time', 'rong_token', 'vetu', 'other_user', 'session_token',
     ])
     expect(written.vetu).toEqual({ vetu_no: 'v', start_time: null })
     expect(written.other_user).toBeNull()

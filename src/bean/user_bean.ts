@@ -33,6 +33,8 @@ export const UserBeanCodec = defineRecord('UserBean', {
   rong_token: opt.text,
   vetu: opt.record(VetuBeanCodec),
   other_user: opt.record(BindUserBeanCodec),
+  /** This sign-in's session, sent as "Authorization: Bearer"; absent from a server without sessions. */
+  session_token: opt.text,
 })
 export type UserBean = RecordType<typeof UserBeanCodec>
 

@@ -133,3 +133,28 @@ describe('initRongYun', () => {
     expect(logLines().some((l) => l.includes('no IM here'))).toBe(true)
   })
 })
+
+describe('a token the relay refuses on a reconnect', () => {
+  it.each([
+    ['a new token connects again', 'tok-a2', true],
+    ['the same token again ends it after one re-read', 'tok-a', false],
+  ])('%s', async (_name, reread, connects) => {
+    const reads = vi.fn(async () => {
+      users.user.value = { code: '1001', rong_token: reread }
+      await initRongYun()
+      return true
+    })
+    Object.assign(users, { updateUserinfo: reads })
+    users.user.value = { code: '1001', rong_token: 'tok-a' }
+    await initRongYun()
+    await until(() => hub.isOnline('1001'))
+    // The relay came back with other tokens.
+    hub.removeToken('tok-a')
+    hub.addUser('1001', 'tok-a2')
+    hub.dropAll()
+    await until(() => reads.mock.calls.length === 1)
+    await tick(100)
+    expect(hub.isOnline('1001')).toBe(connects)
+    expect(reads).toHaveBeenCalledTimes(1)
+  })
+})

@@ -13,6 +13,8 @@ export { getImEngine } from './im_engine_ref'
 /** Connect time limit, in the IM client's unit (milliseconds). */
 export const IM_CONNECT_TIME_LIMIT = 5000
 
+// The token whose refusal already made us re-read the user record: a second refusal ends it.
+let rereadFor: string | null = null
 // Each run takes a number; a run that an awaited step overtook leaves the state to the newer one.
 let runs = 0
 
@@ -31,6 +33,16 @@ export async function initRongYun(): Promise<void> {
     if (run !== runs) return
     setImEngine(engine)
     engine.setOnMessageReceived(MessageManager.rongyunMessageHandler)
+    engine.setOnConnectionStatusChanged((status) => {
+      if (status === 'connected') rereadFor = null
+      if (status !== 'token_incorrect' || getImEngine() !== engine || rereadFor === token) return
+      // The service may have issued a new token (a restart, a revoked one): read the record once.
+      rereadFor = token
+      log('融云 token refused; reading the user record again')
+      Registry.maybeFind(UserManager)
+        ?.updateUserinfo()
+        .catch(() => log('user re-read failed'))
+    })
     // The user id that comes with the outcome is the user's code: not logged.
     await engine.connect(token, IM_CONNECT_TIME_LIMIT, (code) => log('融云' + code))
     return
@@ -47,5 +59,6 @@ export async function initRongYun(): Promise<void> {
 /** Test helper: forget the engine without touching it. */
 export function resetImEngineForTests(): void {
   setImEngine(null)
+  rereadFor = null
   runs++
 }

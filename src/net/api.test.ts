@@ -32,7 +32,7 @@ type Outcome = { data: unknown } | { refused: string } | 'undecodable'
 
 describe('Api.post and the envelope', () => {
   type Call = (c: NormalClient) => Promise<NetBase<unknown>>
-  const text: Call = (c) => c.bindVetu('x')
+  const text: Call = (c) => c.bindVetu({ otherCode: 'x' })
   const albums: Call = (c) => c.requestAlbumList()
 
   const cases: [string, WireAnswer, Call, Outcome][] = [
@@ -79,8 +79,8 @@ describe('Api.post and the envelope', () => {
     Api._resetForTest()
     const create = vi.spyOn(IoEngine.instance, 'create')
     answer = { json: { code: 200, t: 't', data: 'x' }, delayHeadersMs: 50 }
-    await Promise.all([Api.post((c) => c.bindVetu('a')), Api.post((c) => c.bindVetu('b'))])
-    await Api.post((c) => c.bindVetu('c'))
+    await Promise.all([Api.post((c) => c.bindVetu({ otherCode: 'a' })), Api.post((c) => c.bindVetu({ otherCode: 'b' }))])
+    await Api.post((c) => c.bindVetu({ otherCode: 'c' }))
     expect(create).toHaveBeenCalledTimes(1)
     expect(server.requests.map((r) => r.data?.otherCode).sort()).toEqual(['a', 'b', 'c'])
   })

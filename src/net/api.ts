@@ -9,6 +9,9 @@ import { createNormalClient, type NormalClient } from './normal_client'
 
 export { RequestFailException } from './net_base'
 
+/** Envelope code of a session the server no longer accepts: the app signs out on it. */
+export const SESSION_REFUSED = 401
+
 export class Api extends Request<NormalClient> {
   private static _instance: Api | undefined
   private static findUser: (() => UserSource) | undefined
@@ -30,9 +33,14 @@ export class Api extends Request<NormalClient> {
     return new NetConfig(config.apiBaseUrl)
   }
 
+  /** The user service the interceptor reads: the one a refused session is reported to. */
+  // set from the base constructor: a declared field, so no initialiser runs over it afterwards
+  declare private users: UserSource | undefined
+
   override getInterceptor(): RequestInterceptor {
     if (!Api.findUser) throw new Error('Api used before start-up bound the user service')
-    return new TzInterceptor(Api.findUser())
+    this.users = Api.findUser()
+    return new TzInterceptor(this.users)
   }
 
   protected override createClient(http: HttpClient, netConfig: NetConfig): NormalClient {
@@ -45,9 +53,16 @@ export class Api extends Request<NormalClient> {
    * through unchanged as plain Errors. Nothing is retried.
    */
   static async post<T>(call: (client: NormalClient) => Promise<NetBase<T>>): Promise<T | undefined> {
-    const client = Api.instance._client
+    const api = Api.instance
+    const client = api._client
+    const users = api.users
+    // The sign-in this request goes out with (the interceptor reads the same record).
+    const current = users?.user.value
+    const sentAs = current?.code ? current : null
     const envelope = await call(client)
     if (!envelope || envelope.code === 200) return envelope?.data
+    // A refused session ends that sign-in, once: a later sign-in, or one already ended, stays.
+    if (envelope.code === SESSION_REFUSED && sentAs) users?.sessionRefused?.(sentAs)
     throw new RequestFailException(envelope.msg ?? '')
   }
 

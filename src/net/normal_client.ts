@@ -1,5 +1,6 @@
 // The REST interface of the app server: one table row per endpoint (all POST), and one builder
-// that turns every row into a method taking the body values in the row's key order.
+// that turns every row into a method taking one object of the body's named values. The body on
+// the wire follows the row's key order, whatever the order of the caller's object.
 import { AlbumUploadItemBeanCodec, type AlbumUploadItemBean } from '@/bean/album_bean'
 import { CommemorateDataCodec } from '@/bean/commemorate_bean'
 import { DiaryBeanCodec, DiaryMoodBeanCodec } from '@/bean/diary_bean'
@@ -32,10 +33,10 @@ interface EndpointDef {
   readonly result: Result
 }
 
-function k<K extends BodyKind>(key: string, kind: K) {
+function k<N extends string, K extends BodyKind>(key: N, kind: K) {
   return { key, kind, dropWhenNull: false } as const
 }
-function drop<K extends BodyKind>(key: string, kind: K) {
+function drop<N extends string, K extends BodyKind>(key: N, kind: K) {
   return { key, kind, dropWhenNull: true } as const
 }
 
@@ -132,6 +133,8 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     result: MineFeedBackDataCodec,
   },
   addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT },
+  /** Ends this sign-in's session on the server (a server without sessions answers 404: ignored). */
+  logout: { path: '/api/account/logout', result: TEXT },
 } as const satisfies Record<string, EndpointDef>
 
 type Endpoints = typeof NORMAL_CLIENT_ENDPOINTS
@@ -150,11 +153,28 @@ type KindValue<K> = K extends 'text'
             ? number | string
             : never
 type ArgOf<B> = B extends { kind: infer K; dropWhenNull: true } ? KindValue<K> | null | undefined : B extends { kind: infer K } ? KindValue<K> : never
-type ArgsOf<E> = E extends { body: infer B extends readonly unknown[] } ? { -readonly [I in keyof B]: ArgOf<B[I]> } : []
+/**
+ * The named body values of one endpoint. Every key is required, so a caller says null outright
+ * for a key it leaves out of the body (a new item's id).
+ */
+type ParamsOf<E> = E extends { body: infer B extends readonly { key: string }[] }
+  ? { -readonly [F in B[number] as F['key']]: ArgOf<F> }
+  : never
 type ResultOf<E> = E extends { result: { fields: infer S } } ? RecordOf<S> : string
+type MethodOf<E> = E extends { body: readonly unknown[] }
+  ? (params: ParamsOf<E>, options?: CallOptions) => Promise<NetBase<ResultOf<E>>>
+  : (options?: CallOptions) => Promise<NetBase<ResultOf<E>>>
+
+export type NormalClientMethod = keyof Endpoints
+export type NormalClientParams<M extends NormalClientMethod> = ParamsOf<Endpoints[M]>
+
+/** Besides the body values: request headers that the interceptor lets through (the sign-in's proof). */
+export interface CallOptions {
+  headers?: Record<string, string>
+}
 
 export type NormalClient = {
-  readonly [M in keyof Endpoints]: (...args: ArgsOf<Endpoints[M]>) => Promise<NetBase<ResultOf<Endpoints[M]>>>
+  readonly [M in NormalClientMethod]: MethodOf<Endpoints[M]>
 }
 
 function writeBodyValue(kind: BodyKind, value: unknown): unknown {
@@ -171,15 +191,26 @@ function writeBodyValue(kind: BodyKind, value: unknown): unknown {
   }
 }
 
-function buildBody(def: EndpointDef, args: readonly unknown[]): JsonObject | undefined {
+type Params = Readonly<Record<string, unknown>> | undefined
+
+function buildBody(def: EndpointDef, params: Params): JsonObject | undefined {
   if (!def.body) return undefined
   const body: JsonObject = {}
-  def.body.forEach((f, i) => {
-    const value = args[i] ?? null
-    if (value === null && f.dropWhenNull) return
+  for (const f of def.body) {
+    const value = params?.[f.key] ?? null
+    if (value === null && f.dropWhenNull) continue
     body[f.key] = writeBodyValue(f.kind, value)
-  })
+  }
   return body
+}
+
+/**
+ * The body values of a call in the endpoint's key order (empty for an endpoint without a body),
+ * for test doubles that record calls.
+ */
+export function bodyValues(method: string, params: Params): unknown[] {
+  const def = (NORMAL_CLIENT_ENDPOINTS as Record<string, EndpointDef>)[method]
+  return def?.body?.map((f) => params?.[f.key]) ?? []
 }
 
 function readerOf(result: Result): DataReader<unknown> {
@@ -190,12 +221,14 @@ function readerOf(result: Result): DataReader<unknown> {
 
 /** The client over the shared HTTP client; the base URL goes in front of every path. */
 export function createNormalClient(http: HttpClient, baseUrl: string): NormalClient {
-  const client: Record<string, (...args: unknown[]) => Promise<NetBase<unknown>>> = {}
+  const client: Record<string, (first?: unknown, second?: unknown) => Promise<NetBase<unknown>>> = {}
   for (const [name, def] of Object.entries(NORMAL_CLIENT_ENDPOINTS) as [string, EndpointDef][]) {
     const read = readerOf(def.result)
-    client[name] = async (...args) => {
+    client[name] = async (first, second) => {
+      const params = def.body ? (first as Params) : undefined
+      const options = (def.body ? second : first) as CallOptions | undefined
       // the code is not looked at here; Api.post does that
-      const answer = await http.post(baseUrl + def.path, buildBody(def, args))
+      const answer = await http.post(baseUrl + def.path, buildBody(def, params), options?.headers)
       return NetBase.read(answer.data, read)
     }
   }

@@ -7,6 +7,7 @@ import type { UserBean } from '@/bean/user_bean'
 import { MyToastUtil } from '@/core/utils/toast'
 import { Api } from '@/net/api'
 import { RequestFailException } from '@/net/net_base'
+import { bodyValues } from '@/net/normal_client'
 import { nav, type NavEntry } from '@/platform/nav/nav'
 import { Registry, type Controller } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
@@ -48,10 +49,15 @@ export function silenceToasts() {
 /** An error as the REST layer raises it: the server's message, or a lost connection without one. */
 export const fail = (message?: string) => (message === undefined ? new Error('offline') : new RequestFailException(message))
 
+/** The named values a REST method was called with. */
+export type CallParams = Record<string, unknown> | undefined
+
 /** A REST call waiting for the test to answer or fail it. */
 export interface PendingCall {
   method: string
+  /** The body values in the endpoint's key order. */
   args: unknown[]
+  params: CallParams
   answer(data?: unknown): Promise<void>
   fail(message?: string): Promise<void>
 }
@@ -61,12 +67,12 @@ export function pendingApi(opts: { rounds?: number; only?: string } = {}): Pendi
   const calls: PendingCall[] = []
   vi.spyOn(Api, 'post').mockImplementation((call) => {
     let method = ''
-    let args: unknown[] = []
+    let params: CallParams
     const client = new Proxy({}, {
-      get: (_t, m) => (...a: unknown[]) => {
+      get: (_t, m) => (p?: CallParams) => {
         if (opts.only !== undefined && m !== opts.only) throw new Error(`unexpected call ${String(m)}`)
         method = String(m)
-        args = a
+        params = p
         return Promise.resolve({ code: 200, t: '' })
       },
     })
@@ -74,7 +80,8 @@ export function pendingApi(opts: { rounds?: number; only?: string } = {}): Pendi
     return new Promise((resolve, reject) => {
       calls.push({
         method,
-        args,
+        args: bodyValues(method, params),
+        params,
         answer: async (data) => {
           resolve(data as never)
           await settle(opts.rounds)
@@ -91,10 +98,12 @@ export function pendingApi(opts: { rounds?: number; only?: string } = {}): Pendi
 
 export interface RecordedCall {
   method: string
+  /** The body values in the endpoint's key order. */
   args: unknown[]
+  params: CallParams
 }
 
-/** Per method: the data to answer, an Error to fail with, or a function of the call's args. */
+/** Per method: the data to answer, an Error to fail with, or a function of the call's args (in key order). */
 export type Script = Record<string, unknown>
 
 /** Answers every REST call at once from `script`, recording the calls. */
@@ -103,8 +112,8 @@ export function scriptedApi(script: Script): RecordedCall[] {
   vi.spyOn(Api, 'post').mockImplementation(async (call) => {
     let recorded: RecordedCall | undefined
     const client = new Proxy({}, {
-      get: (_t, method) => (...args: unknown[]) => {
-        recorded = { method: String(method), args }
+      get: (_t, method) => (params?: CallParams) => {
+        recorded = { method: String(method), args: bodyValues(String(method), params), params }
         calls.push(recorded)
         return Promise.resolve({ code: 200, t: '' })
       },

@@ -76,7 +76,10 @@ export class UserManager extends Controller {
         throw new Error('user info is not JSON')
       }
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('user info is not a JSON object')
-      this.setUser(UserBeanCodec.read(json))
+      const fresh = UserBeanCodec.read(json)
+      // The re-read record does not carry the session: it stays the one this sign-in was given.
+      if (fresh.session_token === undefined) fresh.session_token = this.user.value?.session_token
+      this.setUser(fresh)
     }
     // The answer is the record under the request key, which the app itself carries: log its size,
     // never the text.
@@ -86,6 +89,22 @@ export class UserManager extends Controller {
 
   /** Clears the record ("null" is stored, the IM engine goes) and returns to sign-in. */
   logOut(): void {
+    if (this.user.value?.session_token) {
+      // Ends the session on the server too; sign-out itself never waits for it or fails on it.
+      Api.post((c) => c.logout()).catch(() => log('session end not confirmed'))
+    }
+    this.setUser(null)
+    goToLogin()
+  }
+
+  /**
+   * The server refused the session of the record `sentAs`: sign out to the sign-in screen, unless
+   * that sign-in has already ended or another one has taken its place.
+   */
+  sessionRefused(sentAs: UserBean): void {
+    const now = this.user.value
+    if (!now || !this.isLogin() || now.code !== sentAs.code || now.session_token !== sentAs.session_token) return
+    log('session refused; signing out')
     this.setUser(null)
     goToLogin()
   }

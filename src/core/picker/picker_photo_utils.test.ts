@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryGallery, setGallery, type PickedImage } from '@/platform/gallery'
 import type { NavEntry } from '@/platform/nav/nav'
+import { MyToastUtil } from '@/core/utils/toast'
 import { PickerPhotoUtils, PhotoPickerData } from './picker_photo_utils'
 
 const shown = { closed: false } as NavEntry
@@ -41,6 +42,19 @@ describe('PickerPhotoUtils', () => {
     gallery.queue.push([pic('blob:a')])
     expect(await settle(PickerPhotoUtils.pickerPhoto(context))).toEqual([])
     expect(await settle(PickerPhotoUtils.pickerPhotoAndCrop(context))).toEqual([])
+  })
+
+  it.each([
+    ['twelve of nine', 9, 12, 9, ['最多选择9张']],
+    ['nine of nine', 9, 9, 9, []],
+    ['two of one', 1, 2, 1, ['最多选择1张']],
+  ])('keeps the first ones of a larger choice and says so: %s', async (_n, count, chosen, kept, toasts) => {
+    const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+    gallery.queue.push(Array.from({ length: chosen }, (_, i) => pic(`blob:${i}`)))
+    const got = await settle(PickerPhotoUtils.pickerPhoto(shown, count))
+    expect(got.map((p) => p.path)).toEqual(Array.from({ length: kept }, (_, i) => `blob:${i}`))
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+    toast.mockRestore()
   })
 
   it('answers [] when the pick is cancelled', async () => {

@@ -2,6 +2,7 @@
 // for album covers.
 import { nav, type NavEntry } from '@/platform/nav/nav'
 import { getGallery } from '@/platform/gallery'
+import { MyToastUtil } from '@/core/utils/toast'
 
 /** One picked picture: a readable path (the cropped file when cropped) and its creation time. */
 export class PhotoPickerData {
@@ -16,6 +17,9 @@ export type ImageCropperFn = (path: string, aspect: { width: number; height: num
 
 const PICK_DELAY_MS = 500
 const COVER_ASPECT = { width: 3, height: 4 }
+
+/** Said when more pictures were chosen than the caller takes. */
+export const tooManyText = (count: number): string => `最多选择${count}张`
 
 let cropper: ImageCropperFn = async (path, aspect) => {
   const { openCropDialog } = await import('./crop_dialog')
@@ -36,7 +40,7 @@ export const PickerPhotoUtils = {
   async pickerPhoto(context: NavEntry | null | undefined = nav.top, count = 1): Promise<PhotoPickerData[]> {
     await wait(PICK_DELAY_MS)
     if (gone(context)) return []
-    const picked = await getGallery().pickImages(count)
+    const picked = await getGallery().pickImages(count, () => MyToastUtil.showMyToast(tooManyText(count)))
     return picked.filter((p) => p.path !== '').map((p) => new PhotoPickerData(p.path, p.time))
   },
 
@@ -45,7 +49,7 @@ export const PickerPhotoUtils = {
     await wait(PICK_DELAY_MS)
     if (gone(context)) return []
     const out: PhotoPickerData[] = []
-    for (const p of await getGallery().pickImages(1)) {
+    for (const p of await getGallery().pickImages(1, () => MyToastUtil.showMyToast(tooManyText(1)))) {
       const cropped = await PickerPhotoUtils.cropImage(p.path)
       if (cropped) out.push(new PhotoPickerData(cropped, p.time))
     }

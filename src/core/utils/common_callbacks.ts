@@ -1,6 +1,7 @@
 // The two shared callback bodies: close the topmost entry, report a failed request.
 import { nav } from '@/platform/nav/nav'
 import { RequestFailException } from '@/net/net_base'
+import { UploadTooLargeError } from './upload_errors'
 import { MyToastUtil } from './toast'
 
 export const NETWORK_ERROR_TEXT = '网络请求出错辣~'
@@ -10,6 +11,6 @@ export function goBack(): void {
 }
 
 export function showRequestError(error: unknown): void {
-  if (error instanceof RequestFailException) MyToastUtil.showMyToast(error.message)
+  if (error instanceof RequestFailException || error instanceof UploadTooLargeError) MyToastUtil.showMyToast(error.message)
   else MyToastUtil.showMyToast(NETWORK_ERROR_TEXT)
 }

@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../../sandbox/test_support'
 import { config } from '@/config'
 import { pathForFile } from '@/platform/gallery/local_files'
-import { ALiYunOssUtil, COMPRESS_FROM_BYTES } from './oss_util'
+import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError } from './oss_util'
+import { MAX_OBJECT_BYTES } from '../../../sandbox/oss'
+import { showRequestError } from './common_callbacks'
+import { MyToastUtil } from './toast'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG_OUT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
@@ -102,6 +105,16 @@ describe('ALiYunOssUtil', () => {
       await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).rejects.toThrow()
       await expect(ALiYunOssUtil.uploadImages([picture(PNG, 'a.png'), picture(PNG, 'b.png')])).rejects.toThrow()
       spy.mockRestore()
+    })
+
+    it('with the store\'s own size refusal, which the user is told plainly', async () => {
+      compressor.mockResolvedValueOnce(new Blob([new Uint8Array(MAX_OBJECT_BYTES + 1)], { type: 'image/jpeg' }))
+      const failure = await ALiYunOssUtil.uploadImage(picture(new Uint8Array(COMPRESS_FROM_BYTES), 'huge.jpg', 'image/jpeg'))
+        .catch((e: unknown) => e)
+      expect(failure).toBeInstanceOf(UploadTooLargeError)
+      const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+      showRequestError(failure)
+      expect(toast).toHaveBeenCalledWith(UPLOAD_TOO_LARGE_TEXT)
     })
 
     it('for an unreadable path', async () => {

@@ -5,6 +5,9 @@ import { ALiYunOssBeanCodec } from '@/bean/oss_bean'
 import { log } from '@/core/utils/log'
 import { canvasCompressor, type ImageCompressor } from '@/platform/gallery/compress'
 import { readLocalFile, type LocalFile } from '@/platform/gallery/local_files'
+import { UploadTooLargeError } from './upload_errors'
+
+export { UploadTooLargeError, UPLOAD_TOO_LARGE_TEXT } from './upload_errors'
 
 export const OSS_KEY_PREFIX = 'fast/follow_heads/'
 /** Files from this size on are re-encoded before upload. */
@@ -113,7 +116,12 @@ export class OssClient {
       headers: { ...ossHeaders, 'content-type': contentType, authorization: `OSS ${cred.accessKeyId}:${signature}` },
       body,
     })
-    if (!res.ok) throw new Error(`object store refused the put (${res.status})`)
+    if (!res.ok) {
+      // The store names its refusal in an XML <Code>; only the size is something the user can mend.
+      const answer = await res.text().catch(() => '')
+      if (/<Code>EntityTooLarge<\/Code>/.test(answer)) throw new UploadTooLargeError()
+      throw new Error(`object store refused the put (${res.status})`)
+    }
     const finalPath = new URL(res.redirected && res.url ? res.url : url).pathname
     return pathBeforeKey && finalPath.startsWith(pathBeforeKey + '/') ? finalPath.slice(pathBeforeKey.length) : finalPath
   }

@@ -5,7 +5,7 @@ import { MemoryKeystore } from '@/platform/keystore/keystore'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
 import { REPORTED_TEXT, ReportState } from './report_state'
 
-const storage = new MemoryStorage()
+let storage = new MemoryStorage()
 const keystore = new MemoryKeystore()
 
 async function restart(): Promise<void> {
@@ -15,6 +15,7 @@ async function restart(): Promise<void> {
 }
 
 beforeEach(() => {
+  storage = new MemoryStorage()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -23,8 +24,11 @@ afterEach(() => {
 })
 
 describe('report flag', () => {
-  it('reports with a toast, survives a restart and a new user, and withdraws silently', async () => {
+  const signIn = (code: string, partner: string) => MySPUtil.instance.setJson({ code, other_user: { code: partner } })
+
+  it('reports with a toast, survives a restart and sign-out for that account, and withdraws silently', async () => {
     await restart()
+    signIn('1001', '2002')
     const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
     const first = new ReportState()
     first.initState()
@@ -36,7 +40,8 @@ describe('report flag', () => {
 
     await MySPUtil.instance.flush()
     await restart()
-    MySPUtil.instance.setJson({ code: 'another-user' })
+    MySPUtil.instance.setJson(null)
+    signIn('1001', '2002')
     const again = new ReportState()
     again.initState()
     expect(again.reported).toBe(true)
@@ -44,6 +49,21 @@ describe('report flag', () => {
     again._report()
     expect(again.reported).toBe(false)
     expect(toast).not.toHaveBeenCalled()
-    expect(MySPUtil.instance.get('is_reported', 'flag')).toBe(false)
+  })
+
+  it.each([
+    ['another account on the same phone', '3003', '4004'],
+    ['the same account with another partner', '1001', '4004'],
+  ])('%s starts unreported', async (_name, code, partner) => {
+    await restart()
+    vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
+    signIn('1001', '2002')
+    const mine = new ReportState()
+    mine.initState()
+    mine._report()
+    signIn(code, partner)
+    const other = new ReportState()
+    other.initState()
+    expect(other.reported).toBe(false)
   })
 })

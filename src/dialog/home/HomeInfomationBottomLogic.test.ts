@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import type { UserBean } from '@/bean/user_bean'
 import { HomeRefreshEvent } from '@/event/events'
 import { RequestFailException } from '@/net/net_base'
+import { bodyValues } from '@/net/normal_client'
 import { nav, type OverlayResult } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { MyToastUtil } from '@/core/utils/toast'
@@ -63,7 +64,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   modifyVetuInfo = vi.fn(async () => ({ code: 200 }))
   api.post.mockReset()
-  api.post.mockImplementation((call: (c: unknown) => unknown) => call({ modifyVetuInfo }))
+  // the fake sees the body values in the endpoint's key order
+  const modifyVetuInfoByKeys = (p: never) => (modifyVetuInfo as (...a: unknown[]) => unknown)(...bodyValues('modifyVetuInfo', p))
+  api.post.mockImplementation((call: (c: unknown) => unknown) => call({ modifyVetuInfo: modifyVetuInfoByKeys }))
   bus.fire.mockReset()
   toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
   Object.values(sheets).forEach((fn) => fn.mockReset())

@@ -123,7 +123,9 @@ export class HomeInfomationBottomLogic extends Controller {
     const s = this.state
     const head = this.userManager.user.value?.head ?? ''
     try {
-      await Api.post((c) => c.modifyVetuInfo(s.name, s.sex, head, s.birthday, s.constellation, s.startTime))
+      await Api.post((c) =>
+        c.modifyVetuInfo({ name: s.name, gender: s.sex, head, birthday: s.birthday, constellation: s.constellation, time: s.startTime }),
+      )
     } catch (e) {
       showRequestError(e)
       return

@@ -51,7 +51,7 @@ export class HomeMatchedBottomLogic extends PairingController {
     }
     let info: OtherInfo | undefined
     try {
-      info = await Api.post((c) => c.loadOther(code))
+      info = await Api.post((c) => c.loadOther({ otherCode: code }))
     } catch (e) {
       showRequestError(e)
       this.state.code = ''

@@ -48,7 +48,7 @@ export class HomeMatchedProgressLogic extends PairDialogController {
   /** The button: every tap asks again, whatever it shows. */
   async _bindVetu(): Promise<void> {
     try {
-      await Api.post((c) => c.bindVetu(this.otherCode))
+      await Api.post((c) => c.bindVetu({ otherCode: this.otherCode }))
     } catch (e) {
       showRequestError(e)
       return
@@ -84,7 +84,7 @@ export class HomeMatchedAgainLogic extends PairDialogController {
   async _bindVetu(): Promise<void> {
     const code = this.otherCode
     try {
-      await Api.post((c) => c.bindVetu(code))
+      await Api.post((c) => c.bindVetu({ otherCode: code }))
     } catch (e) {
       showRequestError(e)
       return
@@ -103,7 +103,7 @@ export class HomeMatchedAgainLogic extends PairDialogController {
   async _reBindVetu(): Promise<void> {
     const code = this.otherCode
     try {
-      await Api.post((c) => c.reBindVetu(code))
+      await Api.post((c) => c.reBindVetu({ otherCode: code }))
     } catch (e) {
       showRequestError(e)
       return

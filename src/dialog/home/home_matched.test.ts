@@ -8,6 +8,7 @@ import { HomeRefreshEvent } from '@/event/events'
 import { getImEngine, initRongYun, resetImEngineForTests } from '@/message/im_engine'
 import { Api } from '@/net/api'
 import { RequestFailException } from '@/net/net_base'
+import { bodyValues } from '@/net/normal_client'
 import { MemoryClipboard, setClipboard } from '@/platform/clipboard'
 import { setImClientFactory } from '@/platform/im/client'
 import { MemoryImHub } from '@/platform/im/memory_hub'
@@ -52,9 +53,9 @@ function setUp(user: UserBean | null = { code: ME, name: '小鹿', rong_token: '
     let method = ''
     let args: unknown[] = []
     const client = new Proxy({}, {
-      get: (_t, m) => (...a: unknown[]) => {
+      get: (_t, m) => (params?: Record<string, unknown>) => {
         method = String(m)
-        args = a
+        args = bodyValues(method, params)
         return Promise.resolve({ code: 200, t: '' })
       },
     })

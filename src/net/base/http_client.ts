@@ -46,8 +46,8 @@ export interface HttpClientOptions {
 export class HttpClient {
   constructor(private readonly options: HttpClientOptions) {}
 
-  post(url: string, body?: RequestBody): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url, headers: {}, body })
+  post(url: string, body?: RequestBody, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers, body })
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

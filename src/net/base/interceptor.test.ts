@@ -98,6 +98,19 @@ describe('headers and body', () => {
     expect(req.rawBody.length).toBe(0)
   })
 
+  it.each<[string, UserBean | null, Record<string, string>, Record<string, string | undefined>]>([
+    ['a signed-in record with a session', { code: 'c1', session_token: 'tok-1' }, { authorization: 'Bearer forged' },
+      { authorization: 'Bearer tok-1', 'x-open-access-token': undefined }],
+    ['a record from before sessions', { code: 'c1' }, {}, { authorization: undefined }],
+    ['a sign-in with its open-API proof', null, { 'x-open-access-token': 'wx-at', 'x-other': '1' },
+      { authorization: undefined, 'x-open-access-token': 'wx-at', 'x-other': undefined }],
+  ])('sends beside cp only the session and the sign-in proof: %s', async (_, user, sent, expected) => {
+    await clientFor(user).send({ method: 'POST', url: server.url + '/a', headers: sent, body: undefined })
+    const [req] = server.requests
+    expect(req.cp).toBeTruthy()
+    for (const [name, value] of Object.entries(expected)) expect(req.headers[name], name).toBe(value)
+  })
+
   it('turns a map body into one multipart field "data", applying the [] and {} key rules', async () => {
     await clientFor(null).post(server.url + '/b', {
       'ids[]': '[1, 2.5]',

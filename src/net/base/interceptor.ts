@@ -11,6 +11,8 @@ import { AesUtil } from './security'
 /** Where the interceptor reads the current user from (the user service). */
 export interface UserSource {
   readonly user: { readonly value: UserBean | null | undefined }
+  /** The server refused the session of the record `sentAs` (sign out, if it is still current). */
+  sessionRefused?(sentAs: UserBean): void
 }
 
 export interface WireClock {
@@ -26,6 +28,8 @@ export const systemClock: WireClock = {
 }
 
 const TA_DISTINCT_ID = 'jiVgkulqtrUv43704'
+/** The open-API access token a WeChat or QQ sign-in proves its openid with (kept by the rewrite). */
+export const OPEN_TOKEN_HEADER = 'x-open-access-token'
 
 function isPlainMap(body: unknown): body is JsonObject {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof FormData)
@@ -54,7 +58,12 @@ export class TzInterceptor implements RequestInterceptor {
   onRequest(request: HttpRequest): HttpRequest {
     const cp = this._getValueEncoded(this._encodeHeadersJson(this.getPublicParameters()))
     if (cp === '') throw new Error('request header could not be encrypted')
-    return { ...request, headers: { cp }, body: this._postNewFields(request.body) }
+    const headers: Record<string, string> = { cp }
+    const session = this.userManager.user.value?.session_token
+    if (session) headers.authorization = `Bearer ${session}`
+    const openToken = request.headers[OPEN_TOKEN_HEADER]
+    if (openToken) headers[OPEN_TOKEN_HEADER] = openToken
+    return { ...request, headers, body: this._postNewFields(request.body) }
   }
 
   onResponse(response: HttpResponse): HttpResponse {

@@ -13,8 +13,11 @@ export interface PickedImage {
 }
 
 export interface GalleryPlatform {
-  /** Up to max pictures, in the order chosen; [] when cancelled. */
-  pickImages(max: number): Promise<PickedImage[]>
+  /**
+   * Up to max pictures, in the order chosen; [] when cancelled. When more were chosen, the first
+   * max are kept and tooMany is called.
+   */
+  pickImages(max: number, tooMany?: () => void): Promise<PickedImage[]>
   /** One picture from the camera; null when cancelled. */
   takePhoto(): Promise<PickedImage | null>
 }
@@ -65,11 +68,13 @@ function choose(doc: Document, kind: 'gallery' | 'camera', multiple: boolean): P
 export class BrowserGallery implements GalleryPlatform {
   constructor(private readonly doc: Document = document) {}
 
-  async pickImages(max: number): Promise<PickedImage[]> {
+  async pickImages(max: number, tooMany?: () => void): Promise<PickedImage[]> {
     const files = await choose(this.doc, 'gallery', max > 1)
     // the chooser cannot stop at the maximum: keep the first ones
-    const kept = files.filter((f) => f.type.startsWith('image/') || f.type === '').slice(0, Math.max(1, max))
-    return Promise.all(kept.map(toPicked))
+    const images = files.filter((f) => f.type.startsWith('image/') || f.type === '')
+    const limit = Math.max(1, max)
+    if (images.length > limit) tooMany?.()
+    return Promise.all(images.slice(0, limit).map(toPicked))
   }
 
   async takePhoto(): Promise<PickedImage | null> {
@@ -84,9 +89,11 @@ export class MemoryGallery implements GalleryPlatform {
   readonly queue: PickedImage[][] = []
   lastMax = 0
 
-  async pickImages(max: number): Promise<PickedImage[]> {
+  async pickImages(max: number, tooMany?: () => void): Promise<PickedImage[]> {
     this.lastMax = max
-    return (this.queue.shift() ?? []).slice(0, max)
+    const chosen = this.queue.shift() ?? []
+    if (chosen.length > max) tooMany?.()
+    return chosen.slice(0, max)
   }
 
   async takePhoto(): Promise<PickedImage | null> {

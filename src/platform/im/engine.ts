@@ -4,6 +4,7 @@
 import {
   ImCode,
   type ImConnectCallback,
+  type ImConnectionStatus,
   type ImConversationType,
   type ImCustomMessage,
   type ImCustomPolicy,
@@ -17,7 +18,7 @@ import {
   type ImReceiveHandler,
   type ImTextMessage,
 } from './types'
-import { WIRE_LIMITS, type ImTransport, type ImTransportFactory, type WireDraft, type WireMessage } from './protocol'
+import { WIRE_LIMITS, type ImTransport, type ImTransportFactory, type OpenAnswer, type WireDraft, type WireMessage } from './protocol'
 import { makeThumbnail, readLocalFile, type LocalFile, type LocalFileReader, type ThumbnailMaker } from './media'
 
 export interface EngineSettings {
@@ -30,6 +31,11 @@ export interface EngineSettings {
   retryMax?: number
   /** How long an operation issued while (re)connecting waits for the connection. */
   connectWait?: number
+  /**
+   * How long a send may take in all, reconnects and resends included (ms). When it runs out
+   * the send fails, and the service, told the matching deadline, drops any late copy.
+   */
+  sendLimit?: number
   /** Told when the engine is destroyed, so that its client can make a new one. */
   onDestroyed?: () => void
 }
@@ -59,6 +65,9 @@ export class TransportEngine implements ImEngine {
   private failures = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private handler: ImReceiveHandler | null = null
+  private statusListener: ((status: ImConnectionStatus) => void) | null = null
+  /** Service clock minus ours, as of the last connect answer; never more than the truth. */
+  private clockOffset: number | undefined
   private nextMessageId = 1
   private readonly uploads = new Map<number, Upload>()
 
@@ -70,6 +79,10 @@ export class TransportEngine implements ImEngine {
 
   setOnMessageReceived(handler: ImReceiveHandler | null): void {
     if (this.state !== 'destroyed') this.handler = handler
+  }
+
+  setOnConnectionStatusChanged(listener: ((status: ImConnectionStatus) => void) | null): void {
+    if (this.state !== 'destroyed') this.statusListener = listener
   }
 
   async connect(token: string, timeLimit: number, callback?: ImConnectCallback): Promise<number> {
@@ -92,6 +105,7 @@ export class TransportEngine implements ImEngine {
       this.state = 'connecting'
       this.failures = 0
       this.attempt()
+      this.report('connecting')
     }
     const entry: PendingConnect = { callback }
     if (timeLimit > 0) {
@@ -115,6 +129,7 @@ export class TransportEngine implements ImEngine {
     this.stop(ImCode.ENGINE_DESTROYED)
     this.state = 'destroyed'
     this.handler = null
+    this.statusListener = null
     for (const u of this.uploads.values()) u.cancelled = true
     this.settings.onDestroyed?.()
     return ImCode.SUCCESS
@@ -159,12 +174,7 @@ export class TransportEngine implements ImEngine {
     if (message.kind !== 'text' && message.kind !== 'custom') return ImCode.INVALID_ARGUMENT
     if (message.conversationType !== 'private') return ImCode.NOT_SUPPORTED
     message.sentStatus = 'sending'
-    const transport = await this.connectedTransport()
-    if (!transport) {
-      message.sentStatus = 'failed'
-      return ImCode.NOT_CONNECTED
-    }
-    const answer = await transport.send(toDraft(message))
+    const answer = await this.deliverDraft(toDraft(message))
     if (answer.code === ImCode.SUCCESS && answer.message) {
       stamp(message, answer.message)
       return ImCode.SUCCESS
@@ -256,7 +266,7 @@ export class TransportEngine implements ImEngine {
     )
   }
 
-  private opened(gen: number, transport: ImTransport, answer: { code: number; userId?: string }): void {
+  private opened(gen: number, transport: ImTransport, answer: OpenAnswer): void {
     if (gen !== this.generation) {
       transport.close()
       return
@@ -265,8 +275,11 @@ export class TransportEngine implements ImEngine {
       this.state = 'connected'
       this.userId = answer.userId
       this.failures = 0
+      // The answer left the service before it got here, so this never runs ahead of its clock.
+      this.clockOffset = typeof answer.now === 'number' && Number.isFinite(answer.now) ? answer.now - Date.now() : undefined
       this.settle(ImCode.SUCCESS, answer.userId)
       this.wake(true)
+      this.report('connected')
       return
     }
     transport.close()
@@ -277,15 +290,22 @@ export class TransportEngine implements ImEngine {
       this.token = null
       this.settle(answer.code)
       this.wake(false)
+      if (answer.code === ImCode.TOKEN_INCORRECT) this.report('token_incorrect')
       return
     }
     this.retryLater()
+  }
+
+  private report(status: ImConnectionStatus): void {
+    const listener = this.statusListener
+    if (listener) safeCall(() => listener(status))
   }
 
   private dropped(): void {
     this.transport = null
     this.state = 'connecting'
     this.retryLater()
+    this.report('connecting')
   }
 
   private retryLater(): void {
@@ -302,6 +322,7 @@ export class TransportEngine implements ImEngine {
 
   /** Ends the connection and any attempt, reporting `code` to connects still waiting. */
   private stop(code: number): void {
+    const was = this.state
     this.generation++
     clearTimeout(this.retryTimer)
     this.retryTimer = undefined
@@ -313,6 +334,7 @@ export class TransportEngine implements ImEngine {
     this.userId = undefined
     this.settle(code)
     this.wake(false)
+    if (was === 'connected' || was === 'connecting') this.report('closed')
   }
 
   private settle(code: number, userId?: string): void {
@@ -331,14 +353,17 @@ export class TransportEngine implements ImEngine {
   }
 
   /** The live transport; while reconnecting, waits a little for it. */
-  private async connectedTransport(): Promise<ImTransport | null> {
+  private async connectedTransport(maxWait = Infinity): Promise<ImTransport | null> {
     if (this.state === 'connected') return this.transport
-    if (this.state !== 'connecting') return null
+    if (this.state !== 'connecting' || maxWait <= 0) return null
     const ok = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== done)
-        resolve(false)
-      }, this.settings.connectWait ?? 10000)
+      const timer = setTimeout(
+        () => {
+          this.waiters = this.waiters.filter((w) => w !== done)
+          resolve(false)
+        },
+        Math.min(this.settings.connectWait ?? 10000, maxWait),
+      )
       const done = (connected: boolean) => {
         clearTimeout(timer)
         resolve(connected)
@@ -346,6 +371,35 @@ export class TransportEngine implements ImEngine {
       this.waiters.push(done)
     })
     return ok && this.isConnected() ? this.transport : null
+  }
+
+  /**
+   * Sends one draft within the send limit. A connection lost on the way is waited for and the
+   * same draft (same client id) sent again: the service answers a repeat with the message it
+   * already has. Each frame carries a deadline on the service's clock that has passed by the
+   * time this answers a failure, so a frame still buffered somewhere is dropped on arrival.
+   */
+  private async deliverDraft(draft: WireDraft): Promise<{ code: number; message?: WireMessage }> {
+    const limit = this.settings.sendLimit ?? 10000
+    // Room for the reply to travel back before the service's deadline.
+    const margin = Math.min(2000, Math.floor(limit / 4))
+    const end = Date.now() + limit
+    let code: number = ImCode.NOT_CONNECTED
+    for (;;) {
+      const transport = await this.connectedTransport(end - Date.now())
+      if (!transport) return { code: this.state === 'destroyed' ? ImCode.ENGINE_DESTROYED : code }
+      const left = end - Date.now()
+      if (left <= margin) return { code: ImCode.TIMEOUT }
+      const offset = this.clockOffset
+      const answer = await transport.send(draft, {
+        timeout: left,
+        ...(offset !== undefined ? { deadline: Date.now() + offset + left - margin } : {}),
+      })
+      if (answer.code !== ImCode.CONNECTION_CLOSED && answer.code !== ImCode.NOT_CONNECTED) return answer
+      code = ImCode.TIMEOUT
+      // The reconnect must not be taken for the connection that just failed.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
   }
 
   // A method, so that checks after an await read the state afresh.
@@ -367,6 +421,7 @@ export class TransportEngine implements ImEngine {
     const base = {
       messageId: this.nextMessageId++,
       messageUId: w.uid,
+      ...(typeof w.cid === 'string' && w.cid ? { clientId: w.cid } : {}),
       conversationType: 'private' as const,
       targetId: direction === 'send' ? w.targetId : w.senderId,
       senderUserId: w.senderId,
@@ -408,6 +463,7 @@ export class TransportEngine implements ImEngine {
   private newBase(type: ImConversationType, targetId: string, channelId: string | null) {
     return {
       messageId: this.nextMessageId++,
+      clientId: newClientId(),
       conversationType: type,
       targetId,
       ...(channelId ? { channelId } : {}),
@@ -468,7 +524,7 @@ export class TransportEngine implements ImEngine {
       thumbnail = ''
     }
     if (thumbnail.length > WIRE_LIMITS.thumbnail) thumbnail = ''
-    const transport = await this.connectedTransport()
+    const transport = await this.connectedTransport(this.settings.sendLimit ?? 10000)
     if (!transport) return finish(ImCode.NOT_CONNECTED)
     if (upload.cancelled) return finish(ImCode.CANCELLED)
     const stored = await transport.upload(file.bytes, file.mime)
@@ -482,7 +538,7 @@ export class TransportEngine implements ImEngine {
     const draft = toDraft(message)
     draft.remoteUrl = stored.url
     if (thumbnail) draft.thumbnail = thumbnail
-    const sent = await transport.send(draft)
+    const sent = await this.deliverDraft(draft)
     if (sent.code === ImCode.SUCCESS && sent.message) return finish(ImCode.SUCCESS, sent.message)
     finish(sent.code === ImCode.SUCCESS ? ImCode.SERVER_ERROR : sent.code)
   }
@@ -494,6 +550,7 @@ export class TransportEngine implements ImEngine {
 
 function toDraft(message: ImMessage): WireDraft {
   const draft: WireDraft = { conversationType: 'private', targetId: message.targetId, kind: message.kind }
+  if (message.clientId) draft.cid = message.clientId
   if (message.expansion) draft.expansion = { ...message.expansion }
   if (message.kind === 'text') draft.text = message.text
   if (message.kind === 'custom') {
@@ -509,6 +566,12 @@ function stamp(message: ImMessage, wire: WireMessage): void {
   message.messageUId = wire.uid
   message.senderUserId = wire.senderId
   message.sentStatus = 'sent'
+}
+
+function newClientId(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function isTextMap(value: unknown): value is Record<string, string> {

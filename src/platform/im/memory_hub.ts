@@ -1,9 +1,10 @@
 // An IM service in memory for tests: several engines (one per simulated device) share one
 // hub, which routes, keeps history and stores uploads like the sandbox relay does.
 import { ImCode, type ImClient } from './types'
-import type { ImTransport, ImTransportEvents, WireDraft, WireMessage } from './protocol'
+import type { ImTransport, ImTransportEvents, OpenAnswer, SendLimits, WireDraft, WireMessage } from './protocol'
 import type { LocalFileReader, ThumbnailMaker } from './media'
 import { SingleEngineClient } from './client'
+import { RelayCore } from './relay_core'
 
 export interface MemoryHubOptions {
   now?: () => number
@@ -15,31 +16,32 @@ export interface MemoryClientOptions {
   retryFirst?: number
   retryMax?: number
   connectWait?: number
+  sendLimit?: number
 }
 
 export class MemoryImHub {
-  /** Every message the hub accepted, in order (test inspection). */
+  /** Every message the hub accepted, in order (test inspection); a repeat is not listed again. */
   readonly accepted: WireMessage[] = []
   /** Set false to make every connection attempt fail as if the service were unreachable. */
   reachable = true
 
   private readonly tokens = new Map<string, string>()
-  private readonly online = new Map<string, Set<MemoryTransport>>()
-  private readonly history = new Map<string, WireMessage[]>()
-  private readonly clearedUpTo = new Map<string, number>()
-  private readonly queued = new Map<string, WireMessage[]>()
+  private readonly core: RelayCore
   private readonly media = new Map<string, { bytes: Uint8Array; mime: string }>()
-  private readonly now: () => number
-  private lastTime = 0
-  private uids = 0
+  private held: Array<() => void> | null = null
 
   constructor(options: MemoryHubOptions = {}) {
-    this.now = options.now ?? Date.now
+    this.core = new RelayCore({ ...(options.now ? { now: options.now } : {}) })
   }
 
   /** Lets `token` sign in as `userId`. */
   addUser(userId: string, token: string): void {
     this.tokens.set(token, userId)
+  }
+
+  /** The token no longer signs anyone in (the service issued another). */
+  removeToken(token: string): void {
+    this.tokens.delete(token)
   }
 
   /** A new device: its client keeps one engine at a time, like the real one. */
@@ -53,12 +55,26 @@ export class MemoryImHub {
   }
 
   isOnline(userId: string): boolean {
-    return (this.online.get(userId)?.size ?? 0) > 0
+    return this.core.isOnline(userId)
   }
 
   /** Cuts every live connection, as a network outage would. */
   dropAll(): void {
-    for (const set of this.online.values()) for (const t of [...set]) t.drop()
+    for (const t of [...this.transports]) t.drop()
+  }
+
+  /**
+   * Sends stop reaching the hub, as through a link that has silently died: their frames wait
+   * and arrive, in order, at `release`.
+   */
+  hold(): void {
+    this.held ??= []
+  }
+
+  release(): void {
+    const held = this.held ?? []
+    this.held = null
+    for (const run of held) run()
   }
 
   mediaAt(url: string): { bytes: Uint8Array; mime: string } | undefined {
@@ -67,49 +83,34 @@ export class MemoryImHub {
 
   // --- used by the transports ---
 
-  auth(token: string, transport: MemoryTransport): { code: number; userId?: string } {
+  readonly transports = new Set<MemoryTransport>()
+
+  auth(token: string): { code: number; userId?: string; now?: number } {
     if (!this.reachable) return { code: ImCode.CONNECTION_CLOSED }
     const userId = this.tokens.get(token)
     if (!userId) return { code: ImCode.TOKEN_INCORRECT }
-    const set = this.online.get(userId) ?? new Set()
-    set.add(transport)
-    this.online.set(userId, set)
-    return { code: ImCode.SUCCESS, userId }
+    return { code: ImCode.SUCCESS, userId, now: this.core.clock() }
   }
 
-  flushQueued(userId: string, transport: MemoryTransport): void {
-    const waiting = this.queued.get(userId) ?? []
-    this.queued.delete(userId)
-    waiting.forEach((m, i) => transport.push(m, waiting.length - 1 - i, true))
+  join(userId: string, transport: MemoryTransport): WireMessage[] {
+    this.transports.add(transport)
+    return this.core.join(userId, transport)
   }
 
   leave(userId: string, transport: MemoryTransport): void {
-    this.online.get(userId)?.delete(transport)
+    this.transports.delete(transport)
+    this.core.leave(userId, transport)
   }
 
-  send(sender: string, draft: WireDraft): { code: number; message?: WireMessage } {
-    if (draft.conversationType !== 'private' || !draft.targetId) return { code: ImCode.INVALID_ARGUMENT }
-    if (!['text', 'image', 'custom'].includes(draft.kind)) return { code: ImCode.INVALID_ARGUMENT }
-    const time = Math.max(this.now(), this.lastTime + 1)
-    this.lastTime = time
-    const message: WireMessage = { ...draft, uid: `m${++this.uids}`, senderId: sender, sentTime: time, conversationType: 'private' }
-    this.accepted.push(message)
-    const kept = !(draft.kind === 'custom' && draft.policy !== 'normal')
-    if (kept) {
-      const key = conversationKey(sender, draft.targetId)
-      const list = this.history.get(key) ?? []
-      list.push(message)
-      this.history.set(key, list)
+  send(sender: string, draft: WireDraft, deadline?: number): Promise<{ code: number; message?: WireMessage }> {
+    const run = () => {
+      const answer = this.core.send(sender, draft, deadline)
+      if (answer.message && !answer.repeat) this.accepted.push(answer.message)
+      return answer.message ? { code: answer.code, message: answer.message } : { code: answer.code }
     }
-    const receivers = this.online.get(draft.targetId)
-    if (receivers && receivers.size) {
-      for (const t of receivers) t.push(message, 0, false)
-    } else if (!(draft.kind === 'custom' && draft.policy === 'status')) {
-      const q = this.queued.get(draft.targetId) ?? []
-      q.push(message)
-      this.queued.set(draft.targetId, q)
-    }
-    return { code: ImCode.SUCCESS, message }
+    const held = this.held
+    if (!held) return Promise.resolve(run())
+    return new Promise((resolve) => held.push(() => resolve(run())))
   }
 
   upload(bytes: Uint8Array, mime: string): { code: number; url?: string } {
@@ -119,26 +120,16 @@ export class MemoryImHub {
   }
 
   historyOf(userId: string, peer: string, before: number, count: number): WireMessage[] {
-    const floor = this.clearedUpTo.get(`${userId}\n${peer}`) ?? -Infinity
-    const list = this.history.get(conversationKey(userId, peer)) ?? []
-    return list
-      .filter((m) => m.sentTime < before && m.sentTime > floor)
-      .sort((a, b) => b.sentTime - a.sentTime)
-      .slice(0, count)
+    return this.core.history(userId, peer, before, count)
   }
 
   clear(userId: string, peer: string, upTo: number): number {
-    const key = `${userId}\n${peer}`
-    this.clearedUpTo.set(key, Math.max(upTo, this.clearedUpTo.get(key) ?? -Infinity))
+    this.core.clear(userId, peer, upTo)
     return ImCode.SUCCESS
   }
 }
 
-function conversationKey(a: string, b: string): string {
-  return a < b ? `${a}\n${b}` : `${b}\n${a}`
-}
-
-class MemoryTransport implements ImTransport {
+export class MemoryTransport implements ImTransport {
   private userId: string | null = null
 
   constructor(
@@ -146,25 +137,29 @@ class MemoryTransport implements ImTransport {
     private readonly events: ImTransportEvents,
   ) {}
 
-  async open(token: string): Promise<{ code: number; userId?: string }> {
+  async open(token: string): Promise<OpenAnswer> {
     await tick()
-    const answer = this.hub.auth(token, this)
+    const answer = this.hub.auth(token)
     if (answer.code === ImCode.SUCCESS && answer.userId) {
       const userId = answer.userId
       this.userId = userId
+      const waiting = this.hub.join(userId, this)
       // Queued messages follow the connect answer, as on the wire.
-      setTimeout(() => {
-        if (this.userId === userId) this.hub.flushQueued(userId, this)
-      }, 0)
+      waiting.forEach((m, i) => this.push(m, waiting.length - 1 - i, true))
     }
     return answer
   }
 
-  async send(draft: WireDraft): Promise<{ code: number; message?: WireMessage }> {
+  async send(draft: WireDraft, limits: SendLimits = {}): Promise<{ code: number; message?: WireMessage }> {
     await tick()
     if (!this.userId) return { code: ImCode.NOT_CONNECTED }
-    const answer = this.hub.send(this.userId, structuredClone(draft))
-    return answer.message ? { code: answer.code, message: structuredClone(answer.message) } : answer
+    const reply = this.hub.send(this.userId, structuredClone(draft), limits.deadline)
+    // A reply that does not come in time is a time-out; the frame itself still reaches the hub.
+    const answer = await (limits.timeout === undefined
+      ? reply
+      : Promise.race([reply, new Promise<{ code: number }>((r) => setTimeout(() => r({ code: ImCode.TIMEOUT }), limits.timeout))]))
+    if (!this.userId) return { code: ImCode.CONNECTION_CLOSED }
+    return 'message' in answer && answer.message ? { code: answer.code, message: structuredClone(answer.message) } : { code: answer.code }
   }
 
   async upload(bytes: Uint8Array, mime: string): Promise<{ code: number; url?: string }> {

@@ -8,6 +8,8 @@ export interface WireMessage {
   senderId: string
   targetId: string
   sentTime: number
+  /** Chosen by the sending engine; the service keeps one message per sender and id. */
+  cid?: string
   kind: string
   text?: string
   remoteUrl?: string
@@ -23,13 +25,18 @@ export type WireDraft = Omit<WireMessage, 'uid' | 'senderId' | 'sentTime'>
 
 export type ClientFrame =
   | { op: 'auth'; token: string; appKey: string }
-  | { op: 'send'; seq: number; message: WireDraft }
+  /**
+   * `deadline` (service clock, ms): a frame that reaches the service at or after it is dropped,
+   * so a send its engine has given up on can never be delivered later.
+   */
+  | { op: 'send'; seq: number; message: WireDraft; deadline?: number }
   | { op: 'history'; seq: number; peer: string; before: number; count: number }
   | { op: 'delete'; seq: number; peer: string; before: number }
   | { op: 'upload'; seq: number; mime: string; data: string }
 
 export type ServerFrame =
-  | { op: 'auth'; code: number; userId?: string }
+  /** `now`: the service's clock, from which an engine reckons its send deadlines. */
+  | { op: 'auth'; code: number; userId?: string; now?: number }
   | {
       op: 'reply'
       seq: number
@@ -53,10 +60,23 @@ export const WIRE_LIMITS = {
   historyPage: 100,
 } as const
 
+export interface OpenAnswer {
+  code: number
+  userId?: string
+  /** The service's clock at the answer. */
+  now?: number
+}
+
+export interface SendLimits {
+  timeout?: number
+  deadline?: number
+}
+
 /** The connection of one engine to the service; one instance per connection attempt. */
 export interface ImTransport {
-  open(token: string, appKey: string): Promise<{ code: number; userId?: string }>
-  send(draft: WireDraft): Promise<{ code: number; message?: WireMessage }>
+  open(token: string, appKey: string): Promise<OpenAnswer>
+  /** `timeout`: how long to wait for the reply (ms); `deadline`: see the send frame. */
+  send(draft: WireDraft, limits?: SendLimits): Promise<{ code: number; message?: WireMessage }>
   upload(bytes: Uint8Array, mime: string): Promise<{ code: number; url?: string }>
   history(peer: string, before: number, count: number): Promise<{ code: number; messages?: WireMessage[] }>
   deleteBefore(peer: string, before: number): Promise<number>

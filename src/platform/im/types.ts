@@ -19,6 +19,11 @@ export type ImCustomPolicy = 'normal' | 'status' | 'command'
 interface ImMessageBase {
   /** Id of the message on this device, unique per engine. */
   messageId: number
+  /**
+   * Chosen by the sending engine when the message is made; sending the same object again
+   * reuses it, so the service delivers a retried message once.
+   */
+  clientId?: string
   /** Id on the service, once the message was sent or received. */
   messageUId?: string
   conversationType: ImConversationType
@@ -79,6 +84,8 @@ export const ImCode = {
   MESSAGE_TOO_LARGE: 2011,
   APP_KEY_INVALID: 2012,
   NOT_FOUND: 2013,
+  /** The send reached the service after its deadline and was dropped. */
+  EXPIRED: 2014,
 } as const
 
 /**
@@ -139,9 +146,15 @@ export interface ImEngineOptions {
   readonly [key: string]: unknown
 }
 
+/** The connection's life as the engine reports it. */
+export type ImConnectionStatus = 'connecting' | 'connected' | 'token_incorrect' | 'closed'
+
 export interface ImEngine {
   /** Replaces the receive handler; null removes it. */
   setOnMessageReceived(handler: ImReceiveHandler | null): void
+
+  /** Told of every change of the connection, including a token the service refused on a reconnect. */
+  setOnConnectionStatusChanged(listener: ((status: ImConnectionStatus) => void) | null): void
 
   /**
    * Connects with the user's IM token. The answer says whether the attempt was taken up;
@@ -185,7 +198,9 @@ export interface ImEngine {
 
   /**
    * Sends a text or custom message and answers once the service took it. On success the
-   * message object itself gets its sent time, service id and the status "sent".
+   * message object itself gets its sent time, service id and the status "sent". A failure
+   * answer is final: the service will not deliver that attempt later. Sending the same
+   * object again is a retry, which the service delivers at most once in all.
    */
   sendMessage(message: ImMessage): Promise<number>
 

@@ -1,7 +1,7 @@
 // One WebSocket connection to the IM relay: authenticate once, then numbered requests and
 // their replies, plus pushed messages.
 import { ImCode } from './types'
-import type { ClientFrame, ImTransport, ImTransportEvents, ServerFrame, WireDraft, WireMessage } from './protocol'
+import type { ClientFrame, ImTransport, ImTransportEvents, OpenAnswer, SendLimits, ServerFrame, WireDraft, WireMessage } from './protocol'
 import { bytesToBase64 } from './media'
 
 /** The part of the browser WebSocket this transport uses (the `ws` package fits it too). */
@@ -37,7 +37,7 @@ export class WsTransport implements ImTransport {
   private seq = 0
   private readonly waiting = new Map<number, Waiting>()
   private closedByUs = false
-  private authDone: ((answer: { code: number; userId?: string }) => void) | null = null
+  private authDone: ((answer: OpenAnswer) => void) | null = null
 
   constructor(
     private readonly url: string,
@@ -45,7 +45,7 @@ export class WsTransport implements ImTransport {
     private readonly options: WsTransportOptions = {},
   ) {}
 
-  open(token: string, appKey: string): Promise<{ code: number; userId?: string }> {
+  open(token: string, appKey: string): Promise<OpenAnswer> {
     return new Promise((resolve) => {
       const Ctor = this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketCtor | undefined)
       if (!Ctor || !this.url) {
@@ -53,7 +53,7 @@ export class WsTransport implements ImTransport {
         return
       }
       let settled = false
-      const done = (answer: { code: number; userId?: string }) => {
+      const done = (answer: OpenAnswer) => {
         if (settled) return
         settled = true
         clearTimeout(timer)
@@ -85,8 +85,10 @@ export class WsTransport implements ImTransport {
     })
   }
 
-  async send(draft: WireDraft): Promise<{ code: number; message?: WireMessage }> {
-    const reply = await this.request({ op: 'send', seq: 0, message: draft })
+  async send(draft: WireDraft, limits: SendLimits = {}): Promise<{ code: number; message?: WireMessage }> {
+    const frame: ClientFrame = { op: 'send', seq: 0, message: draft }
+    if (limits.deadline !== undefined) frame.deadline = limits.deadline
+    const reply = await this.request(frame, 1, limits.timeout)
     return reply.message ? { code: reply.code, message: reply.message } : { code: reply.code }
   }
 
@@ -117,7 +119,7 @@ export class WsTransport implements ImTransport {
     }
   }
 
-  private request(frame: Exclude<ClientFrame, { op: 'auth' }>, slow = 1): Promise<Reply> {
+  private request(frame: Exclude<ClientFrame, { op: 'auth' }>, slow = 1, timeout?: number): Promise<Reply> {
     return new Promise((resolve) => {
       if (!this.ws || this.ws.readyState !== OPEN) {
         resolve({ op: 'reply', seq: 0, code: ImCode.NOT_CONNECTED })
@@ -127,7 +129,7 @@ export class WsTransport implements ImTransport {
       const timer = setTimeout(() => {
         this.waiting.delete(seq)
         resolve({ op: 'reply', seq, code: ImCode.TIMEOUT })
-      }, (this.options.requestTimeout ?? 15000) * slow)
+      }, timeout ?? (this.options.requestTimeout ?? 15000) * slow)
       this.waiting.set(seq, { resolve, timer })
       this.write({ ...frame, seq })
     })
@@ -151,7 +153,11 @@ export class WsTransport implements ImTransport {
     }
     if (!frame || typeof frame !== 'object') return
     if (frame.op === 'auth') {
-      this.authDone?.({ code: frame.code, ...(frame.userId ? { userId: frame.userId } : {}) })
+      this.authDone?.({
+        code: frame.code,
+        ...(frame.userId ? { userId: frame.userId } : {}),
+        ...(typeof frame.now === 'number' ? { now: frame.now } : {}),
+      })
     } else if (frame.op === 'reply') {
       const w = this.waiting.get(frame.seq)
       if (!w) return

@@ -162,7 +162,7 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
       return
     }
     try {
-      await Api.post((c) => c.saveAnniversary(body.id, body.name, body.date, body.isRepeat, body.style))
+      await Api.post((c) => c.saveAnniversary(body))
     } catch (err) {
       s.isSaving = false
       showRequestError(err)
@@ -187,14 +187,14 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
     const time = DateUtil.dateTimeText(picked ?? DateUtil.now())
     try {
       await Api.post((c) =>
-        c.modifyVetuInfo(
-          user.name!,
-          user.gender || '女',
-          user.head ?? '',
-          user.birthday || '2008-01-01',
-          user.constellation || '狮子座',
+        c.modifyVetuInfo({
+          name: user.name!,
+          gender: user.gender || '女',
+          head: user.head ?? '',
+          birthday: user.birthday || '2008-01-01',
+          constellation: user.constellation || '狮子座',
           time,
-        ),
+        }),
       )
     } catch (err) {
       s.isSaving = false

@@ -47,7 +47,7 @@ export class CommemorateLogic extends CommemorateBaseController {
 
   deleteCommemorate(id: number): Promise<void> {
     if (id === 0 || this.closed) return Promise.resolve()
-    return Api.post((c) => c.deleteAnniversary(id))
+    return Api.post((c) => c.deleteAnniversary({ id }))
       .then(() => {
         if (this.closed) return
         this.state.list = this.state.list.filter((it) => it.id !== id)

@@ -61,6 +61,7 @@ beforeEach(async () => {
   const mine = hub.client({
     readLocalFile: async () => ({ bytes: new Uint8Array([1, 2, 3]), mime: 'image/png' }),
     makeThumbnail: async () => 'AAEC',
+    sendLimit: 300,
   })
   setImClientFactory(() => mine)
   const users = {
@@ -116,22 +117,33 @@ describe('history', () => {
     expect(logic.state.noMore).toBe(false)
     expect(logic.historyCursor).toBe(logic.state.messageList[19].sentTime)
 
-    // Away from both ends nothing is asked; near the newest end the next page comes.
-    logic.scrollController.report(500, 2000)
+    // Nudges at the newest end and the middle ask for nothing; near the oldest loaded message the next page comes.
+    for (const offset of [0, 10, 40, 0, 500]) logic.scrollController.report(offset, 2000)
     expect(spy).toHaveBeenCalledTimes(1)
-    logic.scrollController.report(10, 2000)
+    logic.scrollController.report(1960, 2000)
     await until(() => !logic.isLoading)
     expect(texts(logic)).toEqual(Array.from({ length: 25 }, (_, i) => `t${24 - i}`))
     expect(logic.state.noMore).toBe(true)
-    logic.scrollController.report(0, 2000)
+    logic.scrollController.report(2000, 2000)
     expect(spy).toHaveBeenCalledTimes(2)
   })
 
-  it('reaching the oldest end also asks for the next page', async () => {
-    for (let i = 0; i < 21; i++) await sendFrom(friend, ME, `t${i}`)
+  it('scrolling back through 300 messages pages through each once, in order', async () => {
+    for (let i = 0; i < 300; i++) {
+      clock += 1000
+      await sendFrom(friend, ME, `t${i}`)
+    }
+    const spy = vi.spyOn(getImEngine()!, 'getMessages')
     const logic = await open()
-    logic.scrollController.report(1980, 2000)
-    await until(() => logic.state.messageList.length === 21)
+    // The reader holds the oldest loaded message in view; each page makes the list taller.
+    while (!logic.state.noMore) {
+      const extent = logic.state.messageList.length * 100
+      logic.scrollController.report(extent - 20, extent)
+      logic.scrollController.report(extent - 10, extent)
+      await until(() => !logic.isLoading)
+    }
+    expect(texts(logic)).toEqual(Array.from({ length: 300 }, (_, i) => `t${299 - i}`))
+    expect(spy).toHaveBeenCalledTimes(16)
   })
 
   it('a failed page ends loading and is asked again on the next scroll; a message already shown live is not repeated', async () => {
@@ -157,9 +169,9 @@ describe('history', () => {
   it('an empty conversation: the empty state, and the first own message carries a label', async () => {
     const logic = await open()
     expect([logic.state.noMore, logic.state.firstLoaded, logic.lastShowTime]).toEqual([true, true, 0])
-    logic.handleSendMessage('  ')
+    logic.textController.text = '  '
+    await logic.handleSendMessage('  ')
     expect(logic.textController.text).toBe('')
-    await until(() => logic.state.messageList.length === 1)
     expect(texts(logic)).toEqual(['  '])
     expect(labelled(logic.state.messageList[0])).toBe(true)
     expect(hub.accepted.at(-1)?.expansion).toEqual({ needShowTime: 'true' })
@@ -183,14 +195,16 @@ describe('history', () => {
     expect(logic.lastShowTime).toBe(want)
   })
 
-  it('without an IM engine nothing is asked and nothing is sent or shown', async () => {
+  it('without an IM engine nothing is asked or shown, and a send says it failed', async () => {
     await getImEngine()!.destroy()
     resetImEngineForTests()
     const logic = await open()
-    await logic.sendMessage('hi')
+    logic.textController.text = 'hi'
+    await logic.handleSendMessage('hi')
     await logic.addEmoji('http://e/1.png')
     expect([logic.state.firstLoaded, logic.state.messageList.length, logic.isLoading]).toEqual([false, 0, false])
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast.mock.calls).toEqual([[SEND_FAILED_TEXT], [SEND_FAILED_TEXT]])
+    expect(logic.textController.text).toBe('hi')
   })
 })
 
@@ -234,6 +248,64 @@ describe('time labels', () => {
   })
 })
 
+describe('what the sender is told is what happened', () => {
+  it('a send the relay never answered in time fails, keeps the text, and its late frame is dropped', async () => {
+    const logic = await open()
+    logic.textController.text = '你在吗'
+    hub.hold()
+    await logic.handleSendMessage('你在吗')
+    expect(toast).toHaveBeenCalledWith(SEND_FAILED_TEXT)
+    expect(logic.textController.text).toBe('你在吗')
+    expect(logic.state.messageList).toHaveLength(0)
+    // The link comes back with the frame still in it: the relay drops it as past its deadline.
+    hub.release()
+    await tick(20)
+    expect(hub.accepted).toHaveLength(0)
+
+    // Sending the kept text again delivers it once and clears the field.
+    await logic.handleSendMessage('你在吗')
+    expect(logic.textController.text).toBe('')
+    expect(texts(logic)).toEqual(['你在吗'])
+    expect(hub.accepted.map((m) => m.text)).toEqual(['你在吗'])
+  })
+
+  it('a retry of a send that did arrive is answered with it, not delivered again', async () => {
+    const logic = await open()
+    const engine = getImEngine()!
+    // The first attempt reaches the relay but its answer is lost.
+    const real = engine.sendMessage.bind(engine)
+    vi.spyOn(engine, 'sendMessage').mockImplementationOnce(async (m) => {
+      await real(m)
+      return 2002
+    })
+    logic.textController.text = '一次就好'
+    await logic.handleSendMessage('一次就好')
+    expect(logic.textController.text).toBe('一次就好')
+    await logic.handleSendMessage('一次就好')
+    expect(texts(logic)).toEqual(['一次就好'])
+    expect(hub.accepted).toHaveLength(1)
+  })
+
+  it('a second tap while a send is on its way sends nothing more', async () => {
+    const logic = await open()
+    logic.textController.text = '别急'
+    const first = logic.handleSendMessage('别急')
+    await logic.handleSendMessage('别急')
+    await first
+    expect(hub.accepted).toHaveLength(1)
+    expect(texts(logic)).toEqual(['别急'])
+  })
+
+  it('text typed while the send was on its way is left in the field', async () => {
+    const logic = await open()
+    logic.textController.text = '第一句'
+    const sending = logic.handleSendMessage('第一句')
+    logic.textController.text = '第一句，还有'
+    await sending
+    expect(logic.textController.text).toBe('第一句，还有')
+  })
+})
+
 describe('receiving', () => {
   it('takes only the conversation with the partner, newest on top; the nudge has no label', async () => {
     const logic = await open()
@@ -260,13 +332,13 @@ describe('sending pictures and emoji', () => {
     const logic = await open()
     await logic.sendImgMessage('file:///data/x.jpg')
     const first = logic.state.messageList[0]
-    expect(chatImageView(first as never).sending).toBe(true)
+    expect(chatImageView(first as never).unsent).toBe(true)
     await until(() => logic.state.messageList[0].sentStatus === 'sent')
     const row = logic.state.messageList[0]
     expect(logic.state.messageList).toHaveLength(1)
     expect(row).not.toBe(first)
     expect(row).toMatchObject({ kind: 'image', thumbnailBase64: 'AAEC', remoteUrl: expect.stringMatching(/^memory:/) })
-    expect(chatImageView(row as never).sending).toBe(false)
+    expect(chatImageView(row as never).unsent).toBe(false)
   })
 
   it('a picture whose upload fails stops spinning and says the send failed', async () => {
@@ -279,8 +351,9 @@ describe('sending pictures and emoji', () => {
     await logic.sendImgMessage('blob:x')
     expect(toast).not.toHaveBeenCalled()
     await until(() => logic.state.messageList[0].sentStatus === 'failed')
-    expect(chatImageView(logic.state.messageList[0] as never).sending).toBe(false)
-    expect(toast).toHaveBeenCalledWith(SEND_FAILED_TEXT)
+    await tick(20)
+    expect(chatImageView(logic.state.messageList[0] as never).unsent).toBe(true)
+    expect(toast.mock.calls).toEqual([[SEND_FAILED_TEXT]])
   })
 
   it('a sent report that comes before the send answer is what gets inserted', async () => {

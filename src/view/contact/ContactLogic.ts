@@ -22,7 +22,7 @@ import { chatMedia, type ChatMedia } from './chat_media'
 import { ContactState } from './ContactState'
 
 export const PAGE_SIZE = 20
-/** Within this distance of an end of the list the next older page is asked for. */
+/** Within this distance of the oldest loaded message the next older page is asked for. */
 export const LOAD_MORE_EXTENT = 50
 export const SEND_FAILED_TEXT = '消息发送失败'
 export const MAX_INPUT = 300
@@ -48,6 +48,10 @@ export class ContactLogic extends Controller {
   readonly textController = new TextHolder()
   readonly scrollController = new ScrollPosition()
   private _subscription: Subscription | undefined
+  /** A text send on its way: further taps wait for its outcome. */
+  private textSending = false
+  /** The last text that failed, kept so that sending it again is a retry of the same message. */
+  private failedText: { text: string; targetId: string; message: ImMessage } | null = null
   /** Sent reports of pictures whose send code has not arrived yet. */
   private readonly earlyReports = new Map<ImImageMessage, ImImageMessage>()
 
@@ -120,8 +124,9 @@ export class ContactLogic extends Controller {
   onScroll(): void {
     if (this.isLoading || this.state.noMore) return
     const { offset, maxScrollExtent } = this.scrollController
-    // Near the newest end, and also at the oldest end, where a reader scrolling back waits for more.
-    if (offset <= LOAD_MORE_EXTENT || (maxScrollExtent > 0 && maxScrollExtent - offset <= LOAD_MORE_EXTENT)) {
+    // Only a reader nearing the oldest loaded message wants more (a list that does not fill the
+    // screen shows it already); moves at the newest end ask for nothing.
+    if (maxScrollExtent - offset <= LOAD_MORE_EXTENT) {
       this._loadMessage(this.historyCursor)
     }
   }
@@ -160,27 +165,50 @@ export class ContactLogic extends Controller {
 
   // --- sending ---
 
-  handleSendMessage(text: string): void {
-    if (text === '') return
-    void this.sendMessage(text)
-    this.textController.clear()
+  /** The field keeps the text until the send succeeded, so a failed one can be sent again. */
+  async handleSendMessage(text: string): Promise<void> {
+    if (text === '' || this.textSending) return
+    this.textSending = true
+    try {
+      const sent = await this.sendMessage(text)
+      // Whatever was typed meanwhile stays.
+      if (sent && this.textController.text === text) this.textController.clear()
+    } finally {
+      this.textSending = false
+    }
   }
 
-  async sendMessage(text: string): Promise<void> {
-    const message = await this.create((e) => e.createTextMessage('private', this.targetId, null, text))
-    if (message) await this._realSendMessage(message)
+  /** Answers whether the message went out. */
+  async sendMessage(text: string): Promise<boolean> {
+    const retry = this.failedText
+    this.failedText = null
+    // The same text again is the same message: the relay delivers it at most once.
+    const message = retry && retry.text === text && retry.targetId === this.targetId
+      ? retry.message
+      : await this.create((e) => e.createTextMessage('private', this.targetId, null, text))
+    if (!message) {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+      return false
+    }
+    const sent = await this._realSendMessage(message)
+    if (!sent) this.failedText = { text, targetId: this.targetId, message }
+    return sent
   }
 
   async sendImgMessage(path: string): Promise<void> {
     const message = await this.create((e) => e.createImageMessage('private', this.targetId, null, path))
     if (message) await this._realSendMessage(message)
+    else MyToastUtil.showMyToast(SEND_FAILED_TEXT)
   }
 
   async addEmoji(url: string): Promise<void> {
     const message = await this.create((e) =>
       e.createCustomMessage('private', this.targetId, null, 'normal', EMOJI_MESSAGE_TYPE, { emoji: url }),
     )
-    if (!message) return
+    if (!message) {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+      return
+    }
     this.state.showEmoji = false
     await this._realSendMessage(message)
   }
@@ -195,7 +223,8 @@ export class ContactLogic extends Controller {
     }
   }
 
-  async _realSendMessage(message: ImMessage): Promise<void> {
+  /** Answers whether the message went out. */
+  async _realSendMessage(message: ImMessage): Promise<boolean> {
     const now = DateUtil.now().getTime()
     const t = message.sentTime ? message.sentTime : now
     if (t - this.lastShowTime >= TIME_GROUP_MS) {
@@ -221,8 +250,10 @@ export class ContactLogic extends Controller {
     if (code !== 0) {
       if (message.kind === 'image') this.earlyReports.delete(message)
       MyToastUtil.showMyToast(SEND_FAILED_TEXT)
-      return
+      return false
     }
+    // A message already shown (a retry the relay answered with the one it has) is not shown twice.
+    if (message.messageUId && this.state.messageList.some((m) => m.messageUId === message.messageUId)) return true
     message.sentTime = t
     let shown: ImMessage = message
     if (message.kind === 'image') {
@@ -232,6 +263,7 @@ export class ContactLogic extends Controller {
     }
     this.state.messageList.unshift(markRaw(shown))
     this.scrollController.jumpTo(0)
+    return true
   }
 
   private mediaListener(sent: ImImageMessage): ImMediaListener {

@@ -8,8 +8,8 @@ import { shownRemoteUrl } from './chat_urls'
 export interface ChatImageView {
   /** What the <img> loads: the thumbnail as a data URL, else the local file. */
   src: string
-  /** An own picture still on its way. */
-  sending: boolean
+  /** An own picture not (yet) sent: on its way, failed or cancelled. */
+  unsent: boolean
 }
 
 function thumbnailBytes(base64: string | undefined): number {
@@ -26,12 +26,12 @@ export function chatImageView(message: ImImageMessage): ChatImageView {
   let src = thumbnailBytes(thumb) > 0 ? `data:image/jpeg;base64,${thumb}` : stripFileScheme(message.localPath)
   // A received picture has no local file; without a preview it would draw nothing.
   if (src === '') src = shownRemoteUrl(message.remoteUrl)
-  return { src, sending: isSending(message) }
+  return { src, unsent: isUnsent(message) }
 }
 
-/** Only a send in progress spins; a failed one shows the picture as it is. */
-export function isSending(message: ImMessage): boolean {
-  return message.direction === 'send' && message.sentStatus === 'sending'
+/** Any own picture that has not gone out keeps the overlay, so a failed one never looks sent. */
+export function isUnsent(message: ImMessage): boolean {
+  return message.direction === 'send' && message.sentStatus !== 'sent'
 }
 
 /** The viewer's one picture, or null when there is nothing to open. */

@@ -58,3 +58,27 @@ export function createMessage(list: readonly ImMessage[], index: number): ChatRo
     olderMessage: index < list.length - 1 ? list[index + 1] : null,
   }
 }
+
+/**
+ * One row object per message for as long as its older neighbour stays the same: an older page
+ * builds only its own rows (and the one above it, whose day header may go), and the rows
+ * already drawn keep their identity, so the view skips them.
+ */
+export class ChatRowCache {
+  private readonly rows = new WeakMap<ImMessage, ChatRowModel>()
+
+  rowsOf(list: readonly ImMessage[]): ChatRowModel[] {
+    const out: ChatRowModel[] = new Array(list.length)
+    for (let i = 0; i < list.length; i++) {
+      const message = list[i]
+      const older = i < list.length - 1 ? list[i + 1] : null
+      let row = this.rows.get(message)
+      if (!row || row.olderMessage !== older) {
+        row = createMessage(list, i)
+        this.rows.set(message, row)
+      }
+      out[i] = row
+    }
+    return out
+  }
+}

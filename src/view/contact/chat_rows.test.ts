@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { DateUtil } from '@/core/utils/date_util'
 import type { ImMessage } from '@/platform/im/types'
 import { PhotoData, photoSource } from '@/view/common/photo_data'
-import { ChatMessageEx, createMessage } from './chat_message_ex'
+import { ChatMessageEx, ChatRowCache, createMessage } from './chat_message_ex'
 import { chatImageView, detailPhoto } from './chat_image'
 import { certificateDays, dateHeaderTexts } from './date_widget'
 import { shownRemoteUrl } from './chat_urls'
@@ -58,6 +58,22 @@ describe('row builder', () => {
     expect(rows[0].olderMessage).toBe(list[1])
     expect(rows[4].olderMessage).toBeNull()
   })
+
+  it('an older page builds only its own rows and the one above it; a new message only its own', () => {
+    const cache = new ChatRowCache()
+    const list = Array.from({ length: 40 }, (_, i) => text(1000 - i))
+    const before = cache.rowsOf(list)
+    list.push(...Array.from({ length: 20 }, (_, i) => text(900 - i)))
+    const after = cache.rowsOf(list)
+    const rebuilt = after.map((r, i) => (r === before[i] ? -1 : i)).filter((i) => i >= 0 && i < 40)
+    // The old oldest row gets a new neighbour (its day header may go); the rest are the same objects.
+    expect(rebuilt).toEqual([39])
+    expect(after[39].olderMessage).toBe(list[40])
+    list.unshift(text(2000))
+    const live = cache.rowsOf(list)
+    expect(live.slice(1)).toEqual(after)
+    expect(live.slice(1).every((r, i) => r === after[i])).toBe(true)
+  })
 })
 
 describe('day header', () => {
@@ -105,12 +121,13 @@ describe('picture rows', () => {
 
   it.each([
     ['send', 'sending', true],
-    ['send', 'failed', false],
-    ['send', 'canceled', false],
+    // A picture that never went out must not look sent.
+    ['send', 'failed', true],
+    ['send', 'canceled', true],
     ['send', 'sent', false],
     ['receive', 'sending', false],
   ])('a %s message with status %s has overlay %s', (direction, sentStatus, overlay) => {
-    expect(chatImageView(image({ direction, sentStatus })).sending).toBe(overlay)
+    expect(chatImageView(image({ direction, sentStatus })).unsent).toBe(overlay)
   })
 
   it('opens the remote URL, else the stored local path, else nothing', () => {

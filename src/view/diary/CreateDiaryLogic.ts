@@ -189,7 +189,9 @@ export class CreateDiaryLogic extends Controller {
     const editing = s.diaryId !== 0
     this.saving = true
     try {
-      await Api.post((c) => c.createDiary(editing ? s.diaryId : null, s.moodStr, s.title, s.content, s.imgUrl))
+      await Api.post((c) =>
+        c.createDiary({ id: editing ? s.diaryId : null, mood: s.moodStr, name: s.title, content: s.content, image: s.imgUrl }),
+      )
     } catch (e) {
       this.saving = false
       showRequestError(e)

@@ -106,7 +106,7 @@ export class DetailsDiaryLogic extends Controller {
   _loadDiaryMoods(): void {
     if (this.closed) return
     const [monday, sunday] = DateUtil.getFirsToLastWeek()
-    Api.post((c) => c.listDiaryMood(`${monday} 00:00:00`, `${sunday} 23:59:59`))
+    Api.post((c) => c.listDiaryMood({ startTime: `${monday} 00:00:00`, endTime: `${sunday} 23:59:59` }))
       .then((answer) => {
         if (this.closed) return
         const { mine, other } = splitWeekMoods(answer?.items, this.myCode)
@@ -120,7 +120,7 @@ export class DetailsDiaryLogic extends Controller {
   _loadDiarys(): void {
     if (this.closed) return
     const page = this.state.page
-    Api.post((c) => c.listDiary(page, this.state.pageSize))
+    Api.post((c) => c.listDiary({ page, size: this.state.pageSize }))
       .then((answer) => {
         if (!answer) throw new Error('empty diary page')
         if (this.closed) return
@@ -197,7 +197,7 @@ export class DetailsDiaryLogic extends Controller {
     if (!entry || this.sending) return
     this.sending = true
     try {
-      await Api.post((c) => c.commentDiary(text, String(entry.id)))
+      await Api.post((c) => c.commentDiary({ content: text, diaryId: String(entry.id) }))
     } catch (e) {
       showRequestError(e)
       return
@@ -247,7 +247,7 @@ export class DetailsDiaryLogic extends Controller {
     const entry = this.state.diaryList[index]
     if (!entry) return
     showPublicDialog('确定删除你的这段回忆吗？', '删除', '取消', () => {
-      Api.post((c) => c.deleteDiary(entry.id))
+      Api.post((c) => c.deleteDiary({ id: entry.id }))
         .then(() => {
           if (this.closed) return
           this.state.diaryList = this.state.diaryList.filter((e) => e.id !== entry.id)

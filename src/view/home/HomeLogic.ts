@@ -155,7 +155,7 @@ export class HomeLogic extends Controller {
     this.getDateStr()
     const today = this.state.todayYearMonth.replace('年', '-').replace('月', '-') + this.state.todayDay
     const [monday, sunday] = DateUtil.getFirsToLastWeek()
-    Api.post((c) => c.listDiaryMood(`${monday} 00:00:00`, `${sunday} 23:59:59`))
+    Api.post((c) => c.listDiaryMood({ startTime: `${monday} 00:00:00`, endTime: `${sunday} 23:59:59` }))
       .then((answer) => this.applyWeek(answer?.items, today))
       .catch(showRequestError)
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import type { UserBean } from '@/bean/user_bean'
 import { RequestFailException } from '@/net/net_base'
+import { bodyValues } from '@/net/normal_client'
 import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { MyToastUtil } from '@/core/utils/toast'
@@ -46,7 +47,8 @@ const sent = () => modifyUserInfo.mock.calls
 
 beforeEach(() => {
   modifyUserInfo = vi.fn(async () => ({ code: 200 }))
-  api.post.mockImplementation((call: (c: unknown) => unknown) => call({ modifyUserInfo }))
+  const modifyUserInfoByKeys = (p: never) => (modifyUserInfo as (...a: unknown[]) => unknown)(...bodyValues('modifyUserInfo', p))
+  api.post.mockImplementation((call: (c: unknown) => unknown) => call({ modifyUserInfo: modifyUserInfoByKeys }))
   toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
   Object.values(sheets).forEach((fn) => fn.mockReset())
 })

@@ -99,7 +99,7 @@ export class InformationLogic extends Controller {
     // The form has no picture of its own; keep the one sign-in stored instead of wiping it.
     const head = this.userManager.user.value?.head ?? ''
     try {
-      await Api.post((c) => c.modifyUserInfo(s.name, s.sex, head, birthday, constellation))
+      await Api.post((c) => c.modifyUserInfo({ name: s.name, gender: s.sex, head, birthday, constellation }))
     } catch (e) {
       this.saving = false
       showRequestError(e)

@@ -10,6 +10,7 @@ import { WechatApi } from '@/core/utils/wechat/wechat_api'
 import { showLoading, type LoadingHandle } from '@/dialog/loading'
 import LoginPrivacyDialog from '@/dialog/privacy/LoginPrivacyDialog.vue'
 import { Api } from '@/net/api'
+import { OPEN_TOKEN_HEADER } from '@/net/base/interceptor'
 import { MODAL, nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { qqSdk } from '@/platform/qq'
@@ -178,7 +179,7 @@ export class LoginLogic extends Controller {
     if (!info.openid) return this.failAttempt()
     // The answer says which way it came from, whatever was tapped since.
     this.state.loginWay = 'WECHAT'
-    await this.login(info.openid, info.unionid, info.nickname, info.headimgurl, info.openid)
+    await this.login(info.openid, info.unionid, info.nickname, info.headimgurl, info.openid, token.access_token)
   }
 
   async _qqListenLogin(resp: QqResp): Promise<void> {
@@ -208,13 +209,26 @@ export class LoginLogic extends Controller {
       return
     }
     this.state.loginWay = 'QQ'
-    await this.login(openid, undefined, info.nickname, info.headImgUrl, '')
+    await this.login(openid, undefined, info.nickname, info.headImgUrl, '', accessToken)
   }
 
-  /** The server sign-in after WeChat or QQ. */
-  async login(uid: string, unionId: string | undefined, name: string | undefined, head: string | undefined, openid: string): Promise<void> {
+  /**
+   * The server sign-in after WeChat or QQ. The open API's access token goes along in a header, so
+   * the server can check that the openid is really the caller's.
+   */
+  async login(
+    uid: string,
+    unionId: string | undefined,
+    name: string | undefined,
+    head: string | undefined,
+    openid: string,
+    accessToken: string,
+  ): Promise<void> {
     try {
-      const user = await Api.post((c) => c.login(uid, this.state.loginWay, unionId, name, head, '女', openid, ''))
+      const headers = { [OPEN_TOKEN_HEADER]: accessToken }
+      const user = await Api.post((c) =>
+        c.login({ uid, loginWay: this.state.loginWay, unionId, name, head, gender: '女', openid, authorizationCode: '' }, { headers }),
+      )
       this._hidLoading()
       // A late answer after the screen has gone (another way already signed in) changes nothing.
       if (!user || this.route?.closed) return

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Swipe } from 'vant'
+import { ImagePreview, Swipe } from 'vant'
 import { nav } from '@/platform/nav/nav'
 import PictureOverview from './PictureOverview.vue'
 
@@ -20,38 +20,7 @@ describe('PictureOverview', () => {
     await w.vm.$nextTick()
     expect(counters()).toEqual(['3/3', '3/3'])
     expect(told.mock.calls).toEqual([[1], [2]])
-    expect(w.findAll('img.picture').map((i) => i.attributes('src'))).toEqual(urls)
-  })
-
-  it('pinch zooms the picture and stops the paging until it is back to 1×', async () => {
-    const w = mount(PictureOverview, { props: { imageUrls: urls } })
-    const zoom = w.find('.zoom')
-    const touch = async (type: string, points: Array<[number, number]>) => {
-      const e = new Event(type, { bubbles: true, cancelable: true })
-      Object.defineProperty(e, 'touches', { value: points.map(([clientX, clientY]) => ({ clientX, clientY })) })
-      zoom.element.dispatchEvent(e)
-      await w.vm.$nextTick()
-    }
-    const picture = () => (w.find('img.picture').element as HTMLElement).style.transform
-    const touchable = () => w.findComponent(Swipe).props('touchable')
-
-    await touch('touchstart', [[100, 300], [200, 300]])
-    await touch('touchmove', [[50, 300], [250, 300]])
-    await touch('touchend', [])
-    expect(picture()).toContain('scale(2)')
-    expect(touchable()).toBe(false)
-
-    // Zoomed, one finger pans the picture.
-    await touch('touchstart', [[100, 300]])
-    await touch('touchmove', [[130, 320]])
-    await touch('touchend', [])
-    expect(picture()).toBe('translate(30px, 20px) scale(2)')
-
-    await touch('touchstart', [[50, 300], [250, 300]])
-    await touch('touchmove', [[100, 300], [200, 300]])
-    await touch('touchend', [])
-    expect(picture()).toBe('translate(0px, 0px) scale(1)')
-    expect(touchable()).toBe(true)
+    expect(w.findComponent(ImagePreview).props('images')).toEqual(urls)
   })
 
   it('the close button closes only the top entry', async () => {

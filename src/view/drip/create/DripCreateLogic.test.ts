@@ -34,7 +34,8 @@ afterEach(() => {
 })
 
 async function open(album: unknown, script: Script = {}) {
-  fixture = setUpDrip({ requestAlbumCover: 'http://127.0.0.1/img/latest.jpg', requestSaveAlbum: {}, ...script }, '/dripMain')
+  const items = album && typeof album === 'object' ? [album] : []
+  fixture = setUpDrip({ requestAlbumCover: 'http://127.0.0.1/img/latest.jpg', requestSaveAlbum: {}, requestAlbumList: { items }, ...script }, '/dripMain')
   void nav.toNamed('/dripCreate', album === undefined ? undefined : { arguments: { data: album } })
   const logic = await openLogic(DripCreateLogic)
   return { logic, f: fixture }
@@ -130,6 +131,32 @@ describe('cover slots', () => {
     logic.setCoverMode(0)
     logic.setCoverMode(1)
     expect(logic.state.coverIndex).toBe(3)
+  })
+})
+
+describe('an edit saved over the partner\'s change', () => {
+  const start: AlbumListItemBean = { id: 9, name: '旅行', cover_type: 2, cover: PRESETS[0], count: 2 }
+  it.each([
+    ['renamed there, cover changed here', { ...start, name: '海边' }, (l: DripCreateLogic) => l.onItemClick(2), [9, '海边', PRESETS[1], 2]],
+    ['cover changed there, renamed here', { ...start, cover: PRESETS[2] }, (l: DripCreateLogic) => l.onInputChange('山里'), [9, '山里', PRESETS[2], 2]],
+    ['switched to the latest photo there, renamed here', { ...start, cover_type: 1, cover: HOSTED }, (l: DripCreateLogic) => l.onInputChange('山里'), [9, '山里', PRESETS[0], 1]],
+    ['hosted cover there, nothing changed here', { ...start, cover: HOSTED }, () => {}, [9, '旅行', HOSTED, 2]],
+  ] as const)('%s: both changes are kept', async (_n, now, edit, body) => {
+    const { logic, f } = await open(start, { requestAlbumList: { items: [{ id: 3, name: '别的' }, now] } })
+    edit(logic)
+    await save(logic)
+    expect(f.methods()).toEqual(['requestAlbumCover', 'requestAlbumList', 'requestSaveAlbum'])
+    expect(f.callsOf('requestSaveAlbum')).toEqual([body])
+    expect(uploadImage).not.toHaveBeenCalled()
+  })
+
+  it('an album deleted meanwhile says "相册不存在", saves nothing and closes the page', async () => {
+    const { logic, f } = await open(start, { requestAlbumList: { items: [] } })
+    logic.onInputChange('山里')
+    await save(logic)
+    expect(f.callsOf('requestSaveAlbum')).toEqual([])
+    expect(f.toasts()).toEqual(['相册不存在'])
+    expect(f.stack()).toEqual(['/home', '/dripMain'])
   })
 })
 

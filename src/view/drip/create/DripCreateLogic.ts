@@ -40,6 +40,22 @@ function isAlbumRecord(value: unknown): value is AlbumListItemBean {
     optional('cover_type', 'number') && optional('count', 'number')
 }
 
+export const ALBUM_GONE_TEXT = '相册不存在'
+
+/** What the page edits of an album. */
+interface AlbumForm {
+  name: string
+  coverMode: number
+  coverIndex: number
+  customCover: string
+}
+
+/** The cover a form sends: its type and either a preset or hosted address, or a local file to upload. */
+interface CoverChoice {
+  coverType: number
+  cover: string
+}
+
 export class DripCreateLogic extends Controller {
   readonly state = reactive(new DripCreateState())
   albumId: number | undefined = undefined
@@ -51,6 +67,8 @@ export class DripCreateLogic extends Controller {
   /** Held for the whole save: the busy dialog can be closed by back while the request runs. */
   private saveInFlight = false
   private loading: LoadingHandle | null = null
+  /** An edit's form as it opened: a save sends only what the user changed from it. */
+  private startForm: AlbumForm | undefined
 
   override onInit(): void {
     const s = this.state
@@ -64,26 +82,14 @@ export class DripCreateLogic extends Controller {
     let name = DEFAULT_ALBUM_NAME
     if (isAlbumRecord(album)) {
       this.albumId = album.id ?? undefined
-      name = album.name || DEFAULT_ALBUM_NAME
-      const t = album.cover_type ?? 1
-      if (t === 1) {
-        s.customCover = ''
-        s.coverIndex = 1
-      } else {
-        const cover = album.cover ?? ''
-        const n = cover ? this.presetCovers.indexOf(cover) : -1
-        if (n >= 1) {
-          s.customCover = ''
-          s.coverIndex = n
-        } else {
-          s.customCover = cover
-          s.coverIndex = 0
-        }
-      }
+      const form = this.formOf(album)
+      this.startForm = form
+      name = form.name
+      s.customCover = form.customCover
+      s.coverIndex = form.coverIndex
       s.photoCount = album.count ?? 0
       void this._requestAlbumCover()
-      // only two modes exist; anything but "latest photo" is a fixed cover
-      s.coverMode = t === 1 ? 0 : 1
+      s.coverMode = form.coverMode
     } else {
       s.coverMode = 1
       s.coverIndex = 1
@@ -178,17 +184,30 @@ export class DripCreateLogic extends Controller {
     const handle = this._showLogin()
     const s = this.state
     try {
-      let cover: string
-      if (s.coverMode === 1 && s.coverIndex === 0 && s.customCover !== '') {
-        cover = this.isNetImage() ? s.customCover : await ALiYunOssUtil.uploadImage(s.customCover)
+      let name = s.albumName
+      let choice = this.coverOf(s)
+      if (this.albumId != null && this.startForm) {
+        // The partner may have changed the album since this page opened: keep their changes
+        // wherever this user changed nothing.
+        const now = await this.currentAlbum(this.albumId)
+        if (!now) {
+          handle.close()
+          MyToastUtil.showMyToast(ALBUM_GONE_TEXT)
+          if (this.route) nav.closeWithAbove(this.route)
+          return
+        }
+        const fresh = this.formOf(now)
+        if (name === this.startForm.name) name = fresh.name
+        const started = this.coverOf(this.startForm)
+        if (choice.coverType === started.coverType && choice.cover === started.cover) choice = this.coverOf(fresh)
+      }
+      let cover = choice.cover
+      if (choice.coverType === 2 && cover === s.customCover && s.customCover !== '' && !this.isNetImage()) {
+        cover = await ALiYunOssUtil.uploadImage(cover)
         // never save an album without its cover
         if (!cover) throw new Error('cover upload gave no address')
-      } else if (s.coverMode !== 1 || s.coverIndex === 0) {
-        cover = this.presetCovers[1]!
-      } else {
-        cover = this.presetCovers[s.coverIndex]!
       }
-      await Api.post((c) => c.requestSaveAlbum(this.albumId, s.albumName, cover, s.coverMode + 1))
+      await Api.post((c) => c.requestSaveAlbum({ albumId: this.albumId, name, cover, coverType: choice.coverType }))
     } catch (e) {
       handle.close()
       showRequestError(e)
@@ -199,6 +218,38 @@ export class DripCreateLogic extends Controller {
     eventBus.fire(new DripEvent('create_success'))
     void MessageManager.syncStatusMessage('fresh_album')
     if (this.route) nav.closeWithAbove(this.route)
+  }
+
+  /** The form an album record opens with. */
+  private formOf(album: AlbumListItemBean): AlbumForm {
+    const name = album.name || DEFAULT_ALBUM_NAME
+    const t = album.cover_type ?? 1
+    let customCover = ''
+    let coverIndex = 1
+    if (t !== 1) {
+      const cover = album.cover ?? ''
+      const n = cover ? this.presetCovers.indexOf(cover) : -1
+      if (n >= 1) coverIndex = n
+      else {
+        customCover = cover
+        coverIndex = 0
+      }
+    }
+    // only two modes exist; anything but "latest photo" is a fixed cover
+    return { name, coverMode: t === 1 ? 0 : 1, coverIndex, customCover }
+  }
+
+  private coverOf(form: Omit<AlbumForm, 'name'>): CoverChoice {
+    const coverType = form.coverMode + 1
+    if (form.coverMode === 1 && form.coverIndex === 0 && form.customCover !== '') return { coverType, cover: form.customCover }
+    if (form.coverMode !== 1 || form.coverIndex === 0) return { coverType, cover: this.presetCovers[1]! }
+    return { coverType, cover: this.presetCovers[form.coverIndex]! }
+  }
+
+  /** The album as the server holds it now; undefined when it is gone. */
+  private async currentAlbum(id: number): Promise<AlbumListItemBean | undefined> {
+    const list = await Api.post((c) => c.requestAlbumList())
+    return (list?.items ?? []).find((a) => a.id === id)
   }
 
   _showLogin(): LoadingHandle {
@@ -218,7 +269,7 @@ export class DripCreateLogic extends Controller {
     const id = this.albumId
     if (id == null) return
     try {
-      this.state.latestPhoto = (await Api.post((c) => c.requestAlbumCover(id))) ?? ''
+      this.state.latestPhoto = (await Api.post((c) => c.requestAlbumCover({ id }))) ?? ''
     } catch (e) {
       showRequestError(e)
     }

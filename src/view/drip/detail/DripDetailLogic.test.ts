@@ -98,6 +98,21 @@ describe('loading', () => {
     expect(env.pages()).toEqual(['/dripMain'])
   })
 
+  it('an album deleted while a page lies above says "相册不存在" and closes once it is back on top', async () => {
+    env = setUpAlbum({ requestAlbumDetail: { pictures: [photo(1, '2024-03-01 10:00:00')] } })
+    await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)
+    void nav.toNamed('/dripPhoto')
+    env.script.requestAlbumDetail = fail('相册不存在')
+    App.eventBus.fire(new DripEvent('change_success'))
+    await settle()
+    expect(env.pages()).toEqual(['/dripMain', '/dripDetail', '/dripPhoto'])
+    expect(env.toasts()).toEqual([])
+    nav.back()
+    await settle()
+    expect(env.toasts()).toEqual(['相册不存在'])
+    expect(env.pages()).toEqual(['/dripMain'])
+  })
+
   it('a failed reload keeps the days and leaves a page opened above alone', async () => {
     env = setUpAlbum({ requestAlbumDetail: { pictures: [photo(1, '2024-03-01 10:00:00')] } })
     const logic = await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import { eventBus } from '@/event/event_bus'
 import type { AlbumDetailItemBean, AlbumListItemBean } from '@/bean/album_bean'
 import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
@@ -12,6 +12,7 @@ import type { Subscription } from '@/event/event_bus'
 import { DripEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
 import { Api } from '@/net/api'
+import { RequestFailException } from '@/net/net_base'
 import { nav } from '@/platform/nav/nav'
 import { Controller } from '@/platform/nav/registry'
 import { DripUploadData } from '../upload/drip_upload_data'
@@ -23,6 +24,7 @@ export const BAD_ALBUM_TEXT = '数据异常辣~'
 export const DELETE_CONFIRM_TEXT = '删除的照片将无法恢复哦，确认删除吗？'
 export const DELETED_TEXT = '删除成功辣~'
 export const MAX_PICK = 9
+export const ALBUM_GONE_TEXT = '相册不存在'
 
 export class DripDetailLogic extends Controller {
   readonly state = reactive(new DripDetailState())
@@ -31,6 +33,9 @@ export class DripDetailLogic extends Controller {
   private closed = false
   /** A bulk delete on its way: a second confirm must not send it again. */
   private deleting = false
+  /** The server no longer has the album (the partner deleted it while a page lay above). */
+  private albumGone = false
+  private stopTopWatch: WatchStopHandle | undefined
 
   override onInit(): void {
     const s = this.state
@@ -51,12 +56,26 @@ export class DripDetailLogic extends Controller {
     this._event = eventBus.on(DripEvent, (e) => {
       if (e.type === 'change_success') this._requestAlbumDetail()
     })
+    this.stopTopWatch = watch(() => nav.top, () => {
+      if (this.albumGone && this.isOnTop()) this.leaveGone()
+    })
+  }
+
+  private isOnTop(): boolean {
+    return !this.route || nav.top === this.route
+  }
+
+  private leaveGone(): void {
+    if (this.closed) return
+    MyToastUtil.showMyToast(ALBUM_GONE_TEXT)
+    this.leave()
   }
 
   override onClose(): void {
     this.closed = true
     this._event?.cancel()
     this._event = undefined
+    this.stopTopWatch?.()
   }
 
   /** Leaves the page after a failed load; never closes a page or sheet opened above it. */
@@ -73,13 +92,19 @@ export class DripDetailLogic extends Controller {
       this.leave()
       return
     }
-    Api.post((c) => c.requestAlbumDetail(id))
+    Api.post((c) => c.requestAlbumDetail({ id }))
       .then((answer) => {
         if (this.closed) return
         this._sortAlbumData(answer?.pictures ?? [])
       })
       .catch((error: unknown) => {
         if (this.closed) return
+        if (error instanceof RequestFailException && error.message === ALBUM_GONE_TEXT) {
+          // said when the user can see this page again, not over the page above
+          this.albumGone = true
+          if (this.isOnTop()) this.leaveGone()
+          return
+        }
         showRequestError(error)
         this.leave()
       })
@@ -149,7 +174,7 @@ export class DripDetailLogic extends Controller {
     const ids = [...this.state.selectedIds]
     if (!ids.length || this.deleting) return
     this.deleting = true
-    Api.post((c) => c.requestDeleteAlbumItem(ids))
+    Api.post((c) => c.requestDeleteAlbumItem({ ids }))
       .then(
         () => this._deletePhotoSuccess(),
         (error: unknown) => showRequestError(error),

@@ -46,7 +46,7 @@ export async function bodyOf(call: Call): Promise<unknown> {
   const { createNormalClient } = await import('@/net/normal_client')
   let sent: unknown
   const http = { post: async (_url: string, body?: unknown) => ((sent = body), { data: { code: 200, t: '' } }) }
-  const client = createNormalClient(http as never, '') as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
-  await client[call.method](...call.args)
+  const client = createNormalClient(http as never, '') as unknown as Record<string, (p: unknown) => Promise<unknown>>
+  await client[call.method](call.params)
   return sent
 }

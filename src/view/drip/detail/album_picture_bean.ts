@@ -1,4 +1,5 @@
 // One day of an album's photos, built on the device from the album detail; never sent or stored.
+import { markRaw } from 'vue'
 import type { AlbumDetailItemBean } from '@/bean/album_bean'
 import { DateUtil } from '@/core/utils/date_util'
 
@@ -19,17 +20,21 @@ export function parseShootingTime(text: string): Date {
 
 /**
  * Groups photos by the local day they were taken: days newest first, photos of one day in the
- * order given. One unreadable time fails the whole grouping.
+ * order given. One unreadable time fails the whole grouping. One pass over the photos; the
+ * groups are left unobserved (a reload replaces them whole), so a long album costs no proxies.
  */
 export function groupByShootingDay(pictures: readonly AlbumDetailItemBean[]): AlbumPictureBean[] {
   const byDay = new Map<string, AlbumDetailItemBean[]>()
   for (const picture of pictures) {
-    const day = DateUtil.dateText(parseShootingTime(picture.create_time ?? ''))
+    const time = picture.create_time ?? ''
+    parseShootingTime(time)
+    // a readable "yyyy-MM-dd HH:mm:ss" names its local day in its first ten characters
+    const day = time.slice(0, 10)
     const list = byDay.get(day)
     if (list) list.push(picture)
     else byDay.set(day, [picture])
   }
-  const days = [...byDay].map(([time, photoList]) => ({ time, photoList }))
-  const dayValue = (d: AlbumPictureBean) => DateUtil.parse(d.time).getTime()
-  return days.sort((a, b) => dayValue(b) - dayValue(a))
+  const days = [...byDay].map(([time, photoList]) => markRaw({ time, photoList: markRaw(photoList) }))
+  // "yyyy-MM-dd" texts of four-digit years sort as their days do
+  return days.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
 }

@@ -86,7 +86,7 @@ export class DripMainLogic extends Controller {
     if (position <= 0 || album.id == null) return
     const albumId = album.id
     try {
-      await Api.post((c) => c.requestTopAlbum(albumId))
+      await Api.post((c) => c.requestTopAlbum({ albumId }))
     } catch (e) {
       showRequestError(e)
       return
@@ -107,7 +107,7 @@ export class DripMainLogic extends Controller {
 
   private async deleteAlbum(albumId: number): Promise<void> {
     try {
-      await Api.post((c) => c.requestDeleteAlbum(albumId))
+      await Api.post((c) => c.requestDeleteAlbum({ albumId }))
     } catch (e) {
       showRequestError(e)
       return

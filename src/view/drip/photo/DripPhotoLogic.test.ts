@@ -189,6 +189,83 @@ describe('editing', () => {
   })
 })
 
+describe('an action stays on the photo it was started on', () => {
+  it('a note started on Y while a slow delete of X runs lands on Y, not on the photo now at that place', async () => {
+    let answer!: () => void
+    const logic = await open(three(), 0)
+    env.script.requestDeleteAlbumItem = () => new Promise<string>((r) => (answer = () => r('')))
+    choose(logic, 0)
+    const dialog = env.top()
+    nav.close(dialog)
+    ;(dialog.props.onRightTap as () => void)()
+    await settle()
+    logic.storeStateValue(1)
+    choose(logic, 2)
+    const [note, onConfirm] = vi.mocked(showDripNoteDialog).mock.calls[0]
+    expect(note).toBe('二')
+    answer()
+    await settle()
+    onConfirm('海边')
+    await settle()
+    expect(await bodyOf(env.calls[1])).toEqual({ id: 2, note: '海边' })
+    expect(logic.state.photos.map((p) => [p.id, p.note])).toEqual([[2, '海边'], [3, '']])
+  })
+
+  /** Starts the action on photo 1, then deletes photo 1 before the action goes on. */
+  async function startThenDelete(entry: number) {
+    const saved: string[] = []
+    setPhotoSaver({ save: async (url) => { saved.push(url) } })
+    let permitted!: () => void
+    vi.mocked(withPhotoPermission).mockImplementationOnce(async (_r: string, action: () => void) => { permitted = action })
+    const logic = await open(three(), 0)
+    choose(logic, entry)
+    choose(logic, 0)
+    const dialog = env.top()
+    nav.close(dialog)
+    ;(dialog.props.onRightTap as () => void)()
+    await settle()
+    env.toast.mockClear()
+    return { saved, permitted: () => permitted }
+  }
+
+  it.each([
+    ['a delete', 0, null],
+    ['a note', 2, () => vi.mocked(showDripNoteDialog).mock.calls[0][1]('新')],
+    ['a time', 1, () => vi.mocked(showDripTimeDialog).mock.calls[0][0](new Date(2023, 0, 5))],
+  ] as const)('%s confirmed after its photo was deleted says "照片不存在" and sends nothing', async (_n, entry, confirm) => {
+    let held: (() => void) | undefined
+    const logic = await open(three(), 0)
+    // the first confirm dialog (when the action is a delete) is kept open; a second delete removes photo 1
+    choose(logic, entry)
+    if (entry === 0) {
+      const first = env.top()
+      held = first.props.onRightTap as () => void
+      nav.close(first)
+    }
+    choose(logic, 0)
+    const dialog = env.top()
+    nav.close(dialog)
+    ;(dialog.props.onRightTap as () => void)()
+    await settle()
+    env.toast.mockClear()
+    const sent = env.calls.length
+    if (held) held()
+    else confirm?.()
+    await settle()
+    expect(env.calls).toHaveLength(sent)
+    expect(env.toasts()).toEqual(['照片不存在'])
+    expect(logic.state.photos.map((p) => p.id)).toEqual([2, 3])
+  })
+
+  it('a download started before its photo was deleted saves nothing and says "照片不存在"', async () => {
+    const { saved, permitted } = await startThenDelete(3)
+    permitted()()
+    await settle()
+    expect(saved).toEqual([])
+    expect(env.toasts()).toEqual(['照片不存在'])
+  })
+})
+
 describe('download', () => {
   it.each([
     ['a saved photo', async () => {}, '下载成功辣~'],

@@ -25,6 +25,7 @@ export const DELETED_TEXT = '删除成功辣~'
 export const EDITED_TEXT = '编辑成功辣~'
 export const DOWNLOADED_TEXT = '下载成功辣~'
 export const DOWNLOAD_FAILED_TEXT = '下载失败辣~'
+export const PHOTO_GONE_TEXT = '照片不存在'
 /** File name of a saved photo. */
 export const SAVE_NAME = 'vetu'
 
@@ -82,18 +83,35 @@ export class DripPhotoLogic extends Controller {
     void MessageManager.syncStatusMessage('fresh_album')
   }
 
+  /** The photo on screen now: what an action started now is about. */
+  private shown(): AlbumDetailItemBean | undefined {
+    return this.state.photos[this.state.index]
+  }
+
+  /**
+   * The started-on photo as the list holds it now (found by id: deletions move positions), or
+   * undefined with "照片不存在" when it has gone meanwhile.
+   */
+  private stillHere(photo: AlbumDetailItemBean): AlbumDetailItemBean | undefined {
+    const found = this.state.photos.find((p) => p === photo || (photo.id != null && p.id === photo.id))
+    if (!found) MyToastUtil.showMyToast(PHOTO_GONE_TEXT)
+    return found
+  }
+
   _onDeleteClick(): void {
+    const photo = this.shown()
+    if (!photo) return
     showPublicDialog(DELETE_CONFIRM_TEXT, '取消', '确认删除', () => {}, () => {
       if (this.editSheet) nav.close(this.editSheet)
       this.editSheet = undefined
-      this._deletePhoto()
+      this._deletePhoto(photo)
     })
   }
 
-  _deletePhoto(): void {
-    const photo = this.state.photos[this.state.index]
+  _deletePhoto(started: AlbumDetailItemBean): void {
+    const photo = this.stillHere(started)
     if (!photo) return
-    Api.post((c) => c.requestDeleteAlbumItem([photo.id ?? 0])).then(
+    Api.post((c) => c.requestDeleteAlbumItem({ ids: [photo.id ?? 0] })).then(
       () => this._deletePhotoSuccess(photo),
       (error: unknown) => showRequestError(error),
     )
@@ -121,8 +139,7 @@ export class DripPhotoLogic extends Controller {
   }
 
   _onDateTimeClick(): void {
-    const p = this.state.index
-    const photo = this.state.photos[p]
+    const photo = this.shown()
     if (!photo) return
     let time: Date
     try {
@@ -131,15 +148,16 @@ export class DripPhotoLogic extends Controller {
       log('photo pager: unreadable shooting time')
       return
     }
-    showDripTimeDialog((chosen) => this._updateDateTime(p, chosen), new DatePickerModel(time))
+    showDripTimeDialog((chosen) => this._updateDateTime(photo, chosen), new DatePickerModel(time))
   }
 
-  _updateDateTime(p: number, time: Date): void {
-    const photo = this.state.photos[p]
-    const id = photo?.id ?? 0
-    if (!photo || id === 0) return
+  _updateDateTime(started: AlbumDetailItemBean, time: Date): void {
+    if ((started.id ?? 0) === 0) return
+    const photo = this.stillHere(started)
+    if (!photo) return
+    const id = photo.id ?? 0
     const text = DateUtil.dateTimeText(time)
-    Api.post((c) => c.requestUpdateAlbumItem(id, null, text)).then(
+    Api.post((c) => c.requestUpdateAlbumItem({ id, note: null, time: text })).then(
       () => this._updateDateTimeSuccess(photo, text),
       (error: unknown) => showRequestError(error),
     )
@@ -152,17 +170,17 @@ export class DripPhotoLogic extends Controller {
   }
 
   _onNoteClick(): void {
-    const p = this.state.index
-    const photo = this.state.photos[p]
+    const photo = this.shown()
     if (!photo) return
-    showDripNoteDialog(photo.note ?? '', (text) => this._updateNote(p, text))
+    showDripNoteDialog(photo.note ?? '', (text) => this._updateNote(photo, text))
   }
 
-  _updateNote(p: number, note: string): void {
-    const photo = this.state.photos[p]
-    const id = photo?.id ?? 0
-    if (!photo || id === 0) return
-    Api.post((c) => c.requestUpdateAlbumItem(id, note, null)).then(
+  _updateNote(started: AlbumDetailItemBean, note: string): void {
+    if ((started.id ?? 0) === 0) return
+    const photo = this.stillHere(started)
+    if (!photo) return
+    const id = photo.id ?? 0
+    Api.post((c) => c.requestUpdateAlbumItem({ id, note, time: null })).then(
       () => this._updateNoteSuccess(photo, note),
       (error: unknown) => showRequestError(error),
     )
@@ -185,15 +203,20 @@ export class DripPhotoLogic extends Controller {
   }
 
   async _onDownClick(): Promise<void> {
+    const photo = this.shown()
+    if (!photo) return
     try {
-      await withPhotoPermission(PHOTO_DOWNLOAD_REASON, () => void this._startDownImage(), this.route ?? nav.top)
+      await withPhotoPermission(PHOTO_DOWNLOAD_REASON, () => void this._startDownImage(photo), this.route ?? nav.top)
     } catch (e) {
       log('photo pager: permission failed', e)
     }
   }
 
-  async _startDownImage(): Promise<void> {
-    const url = this.state.photos[this.state.index]?.image ?? ''
+  async _startDownImage(started: AlbumDetailItemBean | undefined = this.shown()): Promise<void> {
+    if (!started) return
+    const photo = this.stillHere(started)
+    if (!photo) return
+    const url = photo.image ?? ''
     try {
       await getPhotoSaver().save(url, SAVE_NAME)
       MyToastUtil.showMyToast(DOWNLOADED_TEXT)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DateUtil } from '@/core/utils/date_util'
 import { ALiYunOssUtil } from '@/core/utils/oss_util'
+import { UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError } from '@/core/utils/upload_errors'
 import { showDripNoteDialog } from '@/dialog/drip/drip_sheets'
 import { showDripTimeDialog } from '@/dialog/drip/drip_time_dialog'
 import { MessageManager } from '@/message/message_manager'
@@ -92,14 +93,15 @@ describe('upload', () => {
   })
 
   it.each([
-    ['too few addresses', async () => ['u1', 'u2']],
-    ['a failing store', async () => { throw new Error('put refused') }],
-  ])('%s: "照片上传失败辣~", nothing sent, the page stays', async (_n, impl) => {
+    ['too few addresses', async () => ['u1', 'u2'], '照片上传失败辣~'],
+    ['a failing store', async () => { throw new Error('put refused') }, '照片上传失败辣~'],
+    ['a picture over the store\'s limit', async () => { throw new UploadTooLargeError() }, UPLOAD_TOO_LARGE_TEXT],
+  ])('%s: a toast, nothing sent, the page stays', async (_n, impl, toast) => {
     uploads.mockImplementation(impl)
     const logic = await open()
     await logic.onUploadClick()
     await settle()
-    expect(env.toasts()).toEqual(['照片上传失败辣~'])
+    expect(env.toasts()).toEqual([toast])
     expect(env.callsOf('requestAddAlbumItem')).toEqual([])
     expect(env.overlays()).toEqual([])
     expect(env.pages()).toEqual(['/dripMain', '/dripDetail', '/dripUpload'])

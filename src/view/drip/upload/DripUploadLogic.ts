@@ -5,6 +5,7 @@ import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { ALiYunOssUtil } from '@/core/utils/oss_util'
+import { UploadTooLargeError } from '@/core/utils/upload_errors'
 import { MyToastUtil } from '@/core/utils/toast'
 import { DatePickerModel } from '@/core/widget/datetime_picker/date_model'
 import { showDripNoteDialog } from '@/dialog/drip/drip_sheets'
@@ -81,15 +82,17 @@ export class DripUploadLogic extends Controller {
 
     const rows = [...this.state.items]
     let urls: string[] | null
+    let failure: unknown
     try {
       urls = await ALiYunOssUtil.uploadImages(rows.map((r) => r.path))
-    } catch {
+    } catch (e) {
       urls = null
+      failure = e
     }
     if (!urls || urls.length !== rows.length) {
       loading.close()
       this.isUploading = false
-      MyToastUtil.showMyToast(UPLOAD_FAILED_TEXT)
+      MyToastUtil.showMyToast(failure instanceof UploadTooLargeError ? failure.message : UPLOAD_FAILED_TEXT)
       return
     }
 
@@ -101,7 +104,7 @@ export class DripUploadLogic extends Controller {
       time: DateUtil.dateTimeText(this.state.unifyToday ? now : row.time),
     }))
     try {
-      await Api.post((c) => c.requestAddAlbumItem(this.albumId, items))
+      await Api.post((c) => c.requestAddAlbumItem({ albumId: this.albumId, items }))
     } catch (error) {
       // Only the busy dialog closes: the rows stay for another attempt.
       showRequestError(error)

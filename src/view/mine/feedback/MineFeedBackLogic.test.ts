@@ -52,28 +52,41 @@ describe('sending', () => {
     expect(t.calls[1]).toMatchObject({ method: 'addFeedback', args: [' '] })
   })
 
-  it('clears the field at once; each success appends the user\'s bubble in answer order', async () => {
+  it('keeps the text until the server accepts it, then clears it and appends the bubble; no second send meanwhile', async () => {
     const t = await open()
     await t.calls[0].answer({ items: [{ text: '旧的', type: 1 }] })
     t.logic.state.inputText = '第一条'
     t.logic.submit()
-    expect(t.logic.state.inputText).toBe('')
-    t.logic.state.inputText = '第二条'
     t.logic.submit()
-    await t.calls[2].answer('ok')
+    expect(t.calls).toHaveLength(2)
+    expect(t.logic.state.inputText).toBe('第一条')
     await t.calls[1].answer('ok')
-    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([['旧的', 1], ['第二条', 1], ['第一条', 1]])
-    expect(t.logic.state.scrollToEndTick).toBe(3)
+    expect(t.logic.state.inputText).toBe('')
+    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([['旧的', 1], ['第一条', 1]])
+    expect(t.logic.state.scrollToEndTick).toBe(2)
   })
 
-  it('a failed send shows the error and adds nothing', async () => {
+  it.each([
+    ['a refusal shows the server message', '反馈内容不能超过500字呦', '反馈内容不能超过500字呦'],
+    ['a network failure shows the shared text', undefined, '网络请求出错辣~'],
+  ])('%s and keeps the text', async (_name, message, shown) => {
     const t = await open()
     await t.calls[0].answer({ items: [] })
-    t.logic.state.inputText = '丢了'
+    t.logic.state.inputText = '别丢'
     t.logic.submit()
-    await t.calls[1].fail('内容违规')
-    expect(t.toasts()).toEqual(['内容违规'])
+    await t.calls[1].fail(message)
+    expect(t.toasts()).toEqual([shown])
     expect(t.logic.state.feedbackList).toEqual([])
-    expect(t.logic.state.inputText).toBe('')
+    expect(t.logic.state.inputText).toBe('别丢')
+    // It can be sent again.
+    t.logic.submit()
+    expect(t.calls).toHaveLength(3)
+  })
+
+  it('the field holds at most the server\'s 500 characters and says so', async () => {
+    const t = await open()
+    expect(t.logic.onInput('好'.repeat(501))).toBe('好'.repeat(500))
+    expect(t.toasts()).toEqual(['不能超过500字呦'])
+    expect(t.logic.state.inputText).toBe('好'.repeat(500))
   })
 })

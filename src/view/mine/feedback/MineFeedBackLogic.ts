@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { goBack, NETWORK_ERROR_TEXT, showRequestError } from '@/core/utils/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'
+import { LengthFormatter, graphemeLength } from '@/core/utils/length_formatter'
 import { Api, RequestFailException } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
 import type { MineFeedBackItemsData } from '../data/feedback_data'
@@ -9,9 +10,14 @@ import { MineBaseController } from '../MineBaseController'
 import { MineFeedBackState } from './MineFeedBackState'
 
 export const EMPTY_FEEDBACK_TOAST = '请输入有效值'
+/** The longest feedback the server takes, in characters. */
+export const FEEDBACK_MAX = 500
 
 export class MineFeedBackLogic extends MineBaseController {
   readonly state = reactive(new MineFeedBackState())
+  private readonly formatter = new LengthFormatter(FEEDBACK_MAX)
+  /** A submission on its way: another tap waits for its answer. */
+  private submitting = false
 
   override onInit(): void {
     super.onInit()
@@ -23,7 +29,7 @@ export class MineFeedBackLogic extends MineBaseController {
   /** The history, once per opening; a failure closes the page after its toast. */
   async _requestFeedBackList(): Promise<void> {
     try {
-      const data = await Api.post((c) => c.requestFeedbackList(1, 30))
+      const data = await Api.post((c) => c.requestFeedbackList({ page: 1, size: 30 }))
       this.append(data?.items ?? [])
     } catch (e) {
       MyToastUtil.showMyToast(e instanceof RequestFailException ? e.message : NETWORK_ERROR_TEXT)
@@ -33,25 +39,43 @@ export class MineFeedBackLogic extends MineBaseController {
     }
   }
 
-  /** "提交": an empty field only toasts; otherwise send and clear the field at once. */
+  /** Every edit of the field: cut to the server's limit (with its toast); answers the text kept. */
+  onInput(text: string): string {
+    const kept = this.formatter.format(text)
+    this.state.inputText = kept
+    return kept
+  }
+
+  get inputLength(): number {
+    return graphemeLength(this.state.inputText)
+  }
+
+  /** "提交": an empty field only toasts; the text stays until the server took it. */
   submit(): void {
     const text = this.state.inputText
     if (text === '') {
       MyToastUtil.showMyToast(EMPTY_FEEDBACK_TOAST)
       return
     }
+    if (this.submitting) return
     void this.addFeedBack(text)
-    this.state.inputText = ''
   }
 
-  async addFeedBack(text: string): Promise<void> {
+  /** Answers whether the server took it. */
+  async addFeedBack(text: string): Promise<boolean> {
+    this.submitting = true
     try {
-      await Api.post((c) => c.addFeedback(text))
+      await Api.post((c) => c.addFeedback({ text }))
     } catch (e) {
       showRequestError(e)
-      return
+      return false
+    } finally {
+      this.submitting = false
     }
+    // Text typed after the tap is left in the field.
+    if (this.state.inputText === text) this.state.inputText = ''
     this.append([{ id: 0, user_id: 0, text, type: 1, channel: '', model: '', create_time: '' }])
+    return true
   }
 
   private append(items: MineFeedBackItemsData[]): void {

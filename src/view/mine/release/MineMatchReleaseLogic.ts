@@ -74,7 +74,7 @@ export class MineMatchReleaseLogic extends MineBaseController {
     // Taken now: the refreshed record has no partner to tell.
     const otherCode = this.userManager.user.value?.other_user?.code ?? ''
     try {
-      await Api.post((c) => c.unBindVetu(otherCode))
+      await Api.post((c) => c.unBindVetu({ otherCode }))
     } catch (e) {
       showRequestError(e)
       return

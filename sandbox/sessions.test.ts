@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startTestSandbox, type TestSandbox } from './test_support'
+import { Store } from './store'
+import { writeFileDurably, type DurableFs, type DurableFsAsync } from './durable'
+
+let t: TestSandbox
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const REFUSED = { code: 401, msg: '登录已失效，请重新登录' }
+
+describe('who is calling', () => {
+  it('is the session, not the code in cp', async () => {
+    const [a, b] = await t.pair()
+    const cases: Array<[string, { code: string; token: string | null }]> = [
+      ["only A's code", { code: a, token: null }],
+      ["A's code with B's session", { code: a, token: t.tokenOf(b)! }],
+      ['a made-up session', { code: a, token: 'x'.repeat(43) }],
+    ]
+    for (const [name, opts] of cases) {
+      for (const path of ['/api/record/listDiary', '/api/user/unBindVetu', '/api/user/cancel']) {
+        expect(await t.call(path, { page: 1, size: 10, otherCode: b }, opts), `${name} ${path}`).toMatchObject(REFUSED)
+      }
+    }
+    // nothing happened to A
+    expect((await t.user(a)).other_user?.code).toBe(b)
+    const entries = await t.ok<{ items: unknown[] }>('/api/record/listDiary', { page: 1, size: 10 }, { code: a })
+    expect(entries.items).toEqual([])
+  })
+
+  it('lets a code look its owner up and pair, nothing more', async () => {
+    const me = await t.guest()
+    const other = await t.guest()
+    expect((await t.ok<{ code: string }>('/api/user/loadOther', { otherCode: other }, { code: me })).code).toBe(other)
+    await t.ok('/api/user/bindVetu', { otherCode: other }, { code: me })
+  })
+
+  it('ends with sign-out and with account deletion, on every phone of the account', async () => {
+    const me = await t.guest()
+    const first = t.tokenOf(me)!
+    expect(await t.call('/api/account/logout', undefined, { code: me, token: first })).toMatchObject({ code: 200 })
+    expect(await t.call('/api/User/loginUserInfo', undefined, { code: me, token: first })).toMatchObject(REFUSED)
+    // a sign-out of a session already gone is no error
+    expect((await t.call('/api/account/logout', undefined, { code: me, token: first })).code).toBe(200)
+
+    const other = await t.guest()
+    const otherToken = t.tokenOf(other)!
+    const signIn = async () =>
+      (await t.call<{ session_token: string; code: string }>('/api/account/deviceLogin', undefined, { cp: { androidId: 'two-phones' } }))
+        .data
+    const phone1 = await signIn()
+    const phone2 = await signIn()
+    expect(phone2.session_token).not.toBe(phone1.session_token)
+    await t.ok('/api/user/cancel', undefined, { code: phone2.code, token: phone2.session_token })
+    for (const token of [phone1.session_token, phone2.session_token]) {
+      expect(await t.call('/api/User/loginUserInfo', undefined, { token })).toMatchObject(REFUSED)
+    }
+    // another account's session stands
+    expect((await t.call('/api/User/loginUserInfo', undefined, { code: other, token: otherToken })).code).toBe(200)
+  })
+
+  it('is kept across a restart, as a hash only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-sessions-'))
+    try {
+      const first = await startTestSandbox({ memory: false, dataDir: dir })
+      const me = await first.guest()
+      const token = first.tokenOf(me)!
+      await first.close()
+      expect(readFileSync(join(dir, 'store.json'), 'utf8')).not.toContain(token)
+      const second = await startTestSandbox({ memory: false, dataDir: dir })
+      try {
+        expect((await second.call('/api/User/loginUserInfo', undefined, { code: me, token })).code).toBe(200)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('lets the browser send the session and the sign-in proof across origins', async () => {
+    const res = await fetch(`${t.url}/api/user/loadOther`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,cp,x-open-access-token',
+      },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,cp,x-open-access-token')
+  })
+})
+
+describe('replay window', () => {
+  it.each<[string, number | string | undefined, boolean]>([
+    ['1970', 1, false],
+    ['six minutes ago', -6 * 60_000, false],
+    ['six minutes ahead', 6 * 60_000, false],
+    ['no timestamp', undefined, false],
+    ['a text timestamp', 'now', false],
+    ['four minutes ago', -4 * 60_000, true],
+    ['four minutes ahead', 4 * 60_000, true],
+  ])('a cp stamped %s is %s', async (_, offset, accepted) => {
+    const timestamp = offset === 1 ? 1 : typeof offset === 'number' ? Date.now() + offset : offset
+    const env = await t.call('/api/account/deviceLogin', undefined, { cp: { androidId: 'replay-device', timestamp } })
+    if (accepted) expect(env.code).toBe(200)
+    else expect(env).toMatchObject({ code: 400, msg: '手机时间不准确，请检查手机的日期和时间后再试', data: null })
+  })
+
+  it('takes its width from the settings', async () => {
+    const narrow = await startTestSandbox({ settings: { replayWindowMs: 10_000 } })
+    try {
+      const at = (ms: number) => narrow.call('/api/account/deviceLogin', undefined, { cp: { androidId: 'w', timestamp: Date.now() + ms } })
+      expect((await at(-60_000)).code).toBe(400)
+      expect((await at(-1_000)).code).toBe(200)
+    } finally {
+      await narrow.close()
+    }
+  })
+})
+
+describe('durable data file', () => {
+  const clock = { now: Date.now(), offsetMinutes: 480 }
+  const short = (p: string) => p.replace(/^.*\//, '').replace(/\.\d+\.tmp$/, '.tmp') || 'dir'
+
+  /** Records the calls; each fsync waits until `release` is called when `hold` is set. */
+  function recordingFs(hold = false) {
+    const calls: string[] = []
+    const gates: Array<() => void> = []
+    const fs: DurableFsAsync = {
+      mkdir: async () => undefined,
+      open: async (p) => {
+        const name = short(p)
+        calls.push(`open ${name}`)
+        return {
+          write: async (_data, _offset, length) => {
+            calls.push(`write ${name}`)
+            return { bytesWritten: length }
+          },
+          sync: () => {
+            calls.push(`fsync ${name}`)
+            return hold ? new Promise<void>((r) => gates.push(r)) : Promise.resolve()
+          },
+          close: async () => {
+            calls.push(`close ${name}`)
+          },
+        }
+      },
+      rename: async (a, b) => {
+        calls.push(`rename ${short(a)} ${short(b)}`)
+      },
+      unlink: async (p) => {
+        calls.push(`unlink ${short(p)}`)
+      },
+    }
+    return {
+      fs,
+      calls,
+      release: () => {
+        for (const g of gates.splice(0)) g()
+      },
+    }
+  }
+
+  it('flushes the temporary file before the rename, then the folder, once for many writes', async () => {
+    const { fs, calls } = recordingFs()
+    const store = new Store({ dataDir: '/data/vetu', fs })
+    for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
+    await store.committed()
+    const write = [
+      'open store.json.tmp',
+      'write store.json.tmp',
+      'fsync store.json.tmp',
+      'close store.json.tmp',
+      'rename store.json.tmp store.json',
+      'fsync vetu',
+    ]
+    // the folder is opened once and kept for the next writes
+    expect(calls).toEqual(['open vetu', ...write])
+    store.loginDevice('one-more', clock)
+    await store.committed()
+    expect(calls).toEqual(['open vetu', ...write, ...write])
+    await store.close()
+    expect(calls.at(-1)).toBe('close vetu')
+  })
+
+  it('acknowledges a change only once the write that holds it is flushed', async () => {
+    const { fs, calls, release } = recordingFs(true)
+    const store = new Store({ dataDir: '/data/vetu', fs })
+    store.loginDevice('first', clock)
+    let firstDone = false
+    const first = store.committed().then(() => {
+      firstDone = true
+    })
+    await vi.waitFor(() => expect(calls).toContain('fsync store.json.tmp'))
+    // a change made while the first write is on its way waits for the next write
+    store.loginDevice('second', clock)
+    let secondDone = false
+    const second = store.committed().then(() => {
+      secondDone = true
+    })
+    await new Promise((r) => setTimeout(r, 20))
+    expect([firstDone, secondDone]).toEqual([false, false])
+    release()
+    await vi.waitFor(() => expect(calls.filter((c) => c === 'fsync vetu')).toHaveLength(1))
+    expect(firstDone).toBe(false)
+    release()
+    await first
+    expect(secondDone).toBe(false)
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(3))
+    release()
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(4))
+    release()
+    await second
+    expect(calls.filter((c) => c.startsWith('rename'))).toHaveLength(2)
+  })
+
+  it('reports a failed flush to the waiting requests and leaves the data file alone', async () => {
+    const { fs, calls } = recordingFs()
+    const failing: DurableFsAsync = {
+      ...fs,
+      open: async (p, f) => ({
+        ...(await fs.open(p, f)),
+        sync: async () => {
+          throw Object.assign(new Error('EIO'), { code: 'EIO' })
+        },
+      }),
+    }
+    const store = new Store({ dataDir: '/data/vetu', fs: failing })
+    store.loginDevice('lost', clock)
+    await expect(store.committed()).rejects.toThrow('EIO')
+    expect(calls).toEqual(['open vetu', 'open store.json.tmp', 'write store.json.tmp', 'close store.json.tmp', 'unlink store.json.tmp'])
+  })
+
+  it('does the same for the object store files', () => {
+    const calls: string[] = []
+    let fd = 3
+    const fs: DurableFs = {
+      mkdirSync: () => undefined,
+      openSync: (p) => {
+        calls.push(`open ${short(p)}`)
+        return fd++
+      },
+      writeSync: (_fd, data) => {
+        calls.push('write')
+        return typeof data === 'string' ? Buffer.byteLength(data) : data.length
+      },
+      fsyncSync: () => {
+        calls.push('fsync')
+      },
+      closeSync: () => {
+        calls.push('close')
+      },
+      renameSync: (a, b) => {
+        calls.push(`rename ${short(a)} ${short(b)}`)
+      },
+      unlinkSync: () => {
+        calls.push('unlink')
+      },
+    }
+    writeFileDurably('/data/objects/a.bin', Buffer.from('x'), fs)
+    expect(calls).toEqual(['open a.bin.tmp', 'write', 'fsync', 'close', 'rename a.bin.tmp a.bin', 'open objects', 'fsync', 'close'])
+  })
+})
