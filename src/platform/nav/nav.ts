@@ -149,7 +149,14 @@ class Navigation {
   whenIdlePrefetch(names: string[]): void {
     const todo = names.filter((n) => this.routes.get(n)?.page.value === null)
     if (!todo.length) return
-    whenIdle(() => void this.load(todo[0]).then(() => this.whenIdlePrefetch(todo.slice(1))))
+    whenIdle(() => {
+      // Offline, a fetch can only fail: wait until the network is back.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        addEventListener('online', () => this.whenIdlePrefetch(todo), { once: true })
+        return
+      }
+      void this.load(todo[0]).then(() => this.whenIdlePrefetch(todo.slice(1)))
+    })
   }
 
   /**
