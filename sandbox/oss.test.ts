@@ -125,17 +125,23 @@ describe('a body over the store\'s limit', () => {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c: string) => { text += c })
-        res.on('end', () => resolve({ status: res.statusCode!, text, socket: req.socket }))
+        res.on('end', () => void sent.then(() => resolve({ status: res.statusCode!, text, socket: req.socket })))
       })
+      // A client (or the app's own server passing the upload on) must get its whole body out.
+      const sent = new Promise<void>((ok) => req.on('finish', ok))
       req.on('error', reject)
-      if (chunked) {
-        // no Content-Length: the store only finds out while the bytes arrive
-        for (let at = 0; at < body.length; at += 1 << 20) req.write(body.subarray(at, at + (1 << 20)))
-      } else {
-        req.setHeader('content-length', String(body.length))
-        req.write(body)
+      // no Content-Length: the store only finds out while the bytes arrive
+      if (!chunked) req.setHeader('content-length', String(body.length))
+      // written as a client streams a file: a piece at a time, as the socket takes them
+      let at = 0
+      const pump = () => {
+        while (at < body.length) {
+          const piece = body.subarray(at, (at += 1 << 20))
+          if (!req.write(piece)) return void req.once('drain', pump)
+        }
+        req.end()
       }
-      req.end()
+      pump()
     })
   }
 
@@ -156,6 +162,24 @@ describe('a body over the store\'s limit', () => {
       expect(next.status).toBe(200)
       expect(next.socket).toBe(res.socket)
       expect((await fetch(`${t.url}/img/${key}`)).status).toBe(404)
+    } finally {
+      agent.destroy()
+    }
+  })
+  // The app's own server passes uploads on with "Connection: close" and keeps writing the body
+  // after the answer came: the answer must still reach it, not a reset socket.
+  it.each([
+    ['declared in Content-Length', false],
+    ['found while streaming', true],
+  ])('answers EntityTooLarge to a client that closes after each request, when %s', async (_, chunked) => {
+    const agent = new Agent({ keepAlive: false })
+    try {
+      const c = await credentials()
+      const key = `fast/follow_heads/big-close-${chunked}.jpg`
+      const headers = { ...signedHeaders(c, key, 'image/jpeg'), connection: 'close' }
+      const res = await send(agent, `/oss/${bucket}/${key}`, headers, Buffer.alloc(MAX_OBJECT_BYTES + (1 << 20)), chunked)
+      expect(res.status).toBe(400)
+      expect(res.text).toContain('<Code>EntityTooLarge</Code>')
     } finally {
       agent.destroy()
     }

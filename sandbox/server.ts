@@ -80,31 +80,36 @@ const CLOCK_OFF_MSG = '手机时间不准确，请检查手机的日期和时间
 
 class TooLarge extends Error {}
 
-// A body over the limit is refused from its Content-Length, or as soon as it grows past the limit;
-// the rest is read and dropped, so the connection lives on and the client gets the answer.
+/** How much of a refused body is read and dropped before the answer; past it the socket is given up. */
+const DRAIN_BYTES = 64 * 1024 * 1024
+
+// A body over the limit is refused from its Content-Length, or as soon as it grows past the limit.
+// The answer waits until the rest has been read and dropped: a client still sending (the app's own
+// server passes uploads on with "Connection: close") would otherwise lose it to a reset socket.
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume()
-      reject(new TooLarge())
-      return
-    }
     const chunks: Buffer[] = []
     let size = 0
-    const onData = (c: Buffer) => {
+    let refused = false
+    const refuse = () => {
+      refused = true
+      chunks.length = 0
+    }
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) refuse()
+    req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > limit) {
-        chunks.length = 0
-        req.off('data', onData)
-        req.resume()
-        reject(new TooLarge())
+      if (refused) {
+        if (size > limit + DRAIN_BYTES) {
+          reject(new TooLarge())
+          req.socket.destroy()
+        }
         return
       }
-      chunks.push(c)
-    }
-    req.on('data', onData)
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+      if (size > limit) refuse()
+      else chunks.push(c)
+    })
+    req.on('end', () => (refused ? reject(new TooLarge()) : resolve(Buffer.concat(chunks))))
     req.on('error', reject)
   })
 }
