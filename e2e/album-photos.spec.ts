@@ -109,3 +109,29 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible()
   expect((await albumOf(a)).pictures).toHaveLength(0)
 })
+
+test('a picture over the store\'s limit gets the clear toast through the app\'s own server, and nothing is saved', async ({ page, newDevice, errors }) => {
+  const other = await newDevice()
+  const [a] = await pairedCouple(page, other, { reloadOther: false })
+  await actAs(a, '/api/record/saveAlbum', { name: '夏天', cover: '', coverType: 2 })
+  await page.getByText('点滴').click()
+  await page.getByRole('button', { name: '夏天', exact: true }).click()
+  await expectRoute(page, '/dripDetail')
+  await page.getByRole('button', { name: '添加照片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '允许', exact: true }).click()
+  await (await chooser).setFiles([{ name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204, 48) }])
+  await expectRoute(page, '/dripUpload')
+
+  // The body the store receives is over its 20 MB limit (a camera picture the phone could not shrink).
+  await page.route('**/oss/**', (r) => r.continue({ postData: Buffer.alloc(21 * 1024 * 1024, 7) }))
+  await page.getByRole('button', { name: '上传', exact: true }).click()
+  await expect(page.getByText('图片太大了，请换一张小一点的照片')).toBeVisible()
+  await expectRoute(page, '/dripUpload')
+  await shot(page, 'album-photo-too-large')
+  expect((await albumOf(a)).pictures).toHaveLength(0)
+  // the browser logs the store's refusal itself
+  const refusal = errors.findIndex((e) => e.includes('status of 400'))
+  expect(refusal).toBeGreaterThanOrEqual(0)
+  errors.splice(refusal, 1)
+})
