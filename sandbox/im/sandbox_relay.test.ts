@@ -94,6 +94,8 @@ describe('chat across a sandbox restart', () => {
       await first.close()
 
       const second = await start()
+      // the sessions of the first sandbox still stand after the restart
+      second.adopt(first)
       try {
         const s2 = await session(second.url, tokenA)
         expect(s2.auth.code).toBe(ImCode.SUCCESS)
