@@ -59,11 +59,18 @@ export default defineConfig({
   },
   server: serve.options,
   preview: serve.options,
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // The artwork ships as files (inlined, every picture would ride in the first chunk or page).
+    assetsInlineLimit: (file) => (file.includes('/assets/images/') ? false : undefined),
+  },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's per-component style entries import CSS, which only Vite's own pipeline can load.
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
     // Diagnostic lines are printed only for failing tests.
     silent: 'passed-only',
   },

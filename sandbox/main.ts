@@ -1,6 +1,7 @@
 // Starts the sandbox on SANDBOX_PORT; --memory keeps the data in memory (and enables the test hooks).
 import { SettingsError } from './config'
 import { createSandbox } from './server'
+import { DataInUseError } from './lock'
 
 const memory = process.argv.includes('--memory')
 
@@ -17,7 +18,7 @@ try {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 } catch (e) {
-  if (e instanceof SettingsError) {
+  if (e instanceof SettingsError || e instanceof DataInUseError) {
     console.error(`sandbox: ${e.message}`)
   } else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`sandbox: port ${process.env.SANDBOX_PORT ?? 8787} is already in use`)

@@ -141,6 +141,22 @@ describe('data file', () => {
     }
   })
 
+  it('is held by one sandbox at a time: a second one on the folder refuses until the first stops', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-lock-'))
+    try {
+      const first = await startTestSandbox({ memory: false, dataDir: dir })
+      await expect(startTestSandbox({ memory: false, dataDir: dir })).rejects.toThrow(`in use by another sandbox (pid ${process.pid})`)
+      await first.close()
+      // A lock left by a process that is gone does not keep the folder shut.
+      writeFileSync(join(dir, 'lock'), '999999999')
+      const second = await startTestSandbox({ memory: false, dataDir: dir })
+      await second.close()
+      expect(readdirSync(dir)).not.toContain('lock')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('refuses to start over an unreadable data file instead of wiping it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-bad-'))
     writeFileSync(join(dir, 'store.json'), '{"version":1,"users":[')

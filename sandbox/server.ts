@@ -35,6 +35,7 @@ import { join } from 'node:path'
 import { loadSettings, type SandboxSettings } from './config'
 import { createCipher } from './crypto'
 import { Store, defaultDataDir } from './store'
+import { lockDataDir } from './lock'
 import { OpenApi, avatarSvg } from './openapi'
 import { ObjectStore, PictureService, MAX_OBJECT_BYTES, tooLargeAnswer } from './oss'
 import { policyPage } from './policy'
@@ -165,6 +166,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
   const memory = !!options.memory
   const dataDir = options.dataDir ?? defaultDataDir()
+  const unlock = memory ? () => {} : lockDataDir(dataDir)
+  try {
+    return await startOn(options, settings, memory, dataDir, unlock)
+  } catch (e) {
+    unlock()
+    throw e
+  }
+}
+
+async function startOn(options: SandboxOptions, settings: SandboxSettings, memory: boolean, dataDir: string, unlock: () => void): Promise<Sandbox> {
   const store = new Store({ memory, dataDir })
   const objects = new ObjectStore(memory ? null : join(dataDir, 'objects'))
   const cipher = createCipher(settings.aesKey)
@@ -397,6 +408,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         server.close(() => resolve())
         for (const s of sockets) s.destroy()
       })
+      unlock()
     },
   }
 }

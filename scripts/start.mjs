@@ -3,7 +3,7 @@
 // interface, for phones on the same network.
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { root, bin, ensureDependencies, ensureEnvLocal, runEnv, runStep, portInUse, portSetting, lanAddresses, waitForAll } from './lib/env.mjs'
+import { root, bin, ensureDependencies, ensureEnvLocal, runEnv, runStep, portInUse, sandboxDataHolder, portSetting, lanAddresses, waitForAll } from './lib/env.mjs'
 
 const network = process.argv.slice(2).includes('--host')
 // Its own build folder: a test run beside it builds elsewhere.
@@ -24,6 +24,13 @@ for (const [name, value, host] of [['PORT', port, network ? '0.0.0.0' : '127.0.0
     console.error(`Port ${value} is already in use: set ${name} to a free port.`)
     process.exit(1)
   }
+}
+
+// Two sandboxes on one data folder would overwrite each other's changes.
+const holder = sandboxDataHolder()
+if (holder) {
+  console.error(`vetu is already running from this folder (sandbox pid ${holder}): stop it first, or start from another clone (remove .sandbox-data/lock if none runs).`)
+  process.exit(1)
 }
 
 const env = { ...runEnv(port, sandboxPort), ...(network ? { VETU_NETWORK: '1' } : {}) }

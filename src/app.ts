@@ -6,8 +6,6 @@ import { AppUtils } from '@/core/utils/app_utils'
 import { UserManager } from '@/user/user_center'
 import { setAfterUserChange } from '@/user/user_change_route'
 import { Api } from '@/net/api'
-import { initRongYun as syncImEngine } from '@/message/im_engine'
-import { ALiYunOssUtil } from '@/core/utils/oss_util'
 import { log } from '@/core/utils/log'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
 import { MemoryKeystore } from '@/platform/keystore/keystore'
@@ -36,14 +34,16 @@ export class App {
   /** The set-up that consent unlocks: app information, then the background starts. */
   static async initApp(): Promise<void> {
     await AppUtils.updateAppInfo()
-    void ALiYunOssUtil.getInstance().catch(() => {})
+    // The upload and IM code come in their own chunks, off the first screen's path.
+    void import('@/core/utils/oss_util').then((m) => m.ALiYunOssUtil.getInstance()).catch(() => {})
     void App.initRongYun()
   }
 
   /** Brings the IM engine in line with the current user record. */
   static async initRongYun(): Promise<void> {
     try {
-      await syncImEngine()
+      const { initRongYun } = await import('@/message/im_engine')
+      await initRongYun()
     } catch (e) {
       console.warn('IM start-up failed', e instanceof Error ? e.message : e)
     }

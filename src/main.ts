@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base styles (variables, resets); each Vant component brings its own sheet where used.
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import './styles/tokens.css'
 import MyApp from './MyApp.vue'
+import { warmImagesWhenIdle } from './core/utils/images'
 import { App } from './app'
 import { eventBus } from './event/event_bus'
 import { nav } from './platform/nav/nav'
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
+  warmImagesWhenIdle()
   void nav.offAllNamed('/splash')
   const local = config.platform === 'local'
   // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.

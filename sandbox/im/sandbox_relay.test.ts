@@ -83,6 +83,7 @@ describe('chat across a sandbox restart', () => {
       const first = await start()
       const [a, b] = await first.pair()
       const tokenA = (await first.user(a)).rong_token as string
+      const tokenB = (await first.user(b)).rong_token as string
       const s1 = await session(first.url, tokenA)
       expect(s1.auth).toMatchObject({ code: ImCode.SUCCESS, now: expect.any(Number) })
       const draft = { conversationType: 'private', targetId: b, kind: 'text', text: '重启前', cid: 'c0ffee00c0ffee00' }
@@ -94,7 +95,7 @@ describe('chat across a sandbox restart', () => {
       await first.close()
 
       const second = await start()
-      // the sessions of the first sandbox still stand after the restart
+      // The sessions outlive the restart; this helper only has to know the tokens.
       second.adopt(first)
       try {
         const s2 = await session(second.url, tokenA)
@@ -109,7 +110,7 @@ describe('chat across a sandbox restart', () => {
         const served = await fetch(picture.replace(first.url, second.url))
         expect([served.status, [...new Uint8Array(await served.arrayBuffer())]]).toEqual([200, [1, 2, 3]])
         // B was offline all along: the one message waits for B, once.
-        const sb = await session(second.url, (await second.user(b)).rong_token as string)
+        const sb = await session(second.url, tokenB)
         await new Promise((r) => setTimeout(r, 50))
         expect(sb.frames.filter((f) => f.op === 'message').map((f) => f.message?.text)).toEqual(['重启前'])
         s2.sock.close()

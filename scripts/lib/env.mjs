@@ -163,6 +163,23 @@ export function portSetting(name, fallback) {
   return n
 }
 
+/**
+ * The process id of a sandbox that holds the data folder (.sandbox-data/lock, see sandbox/lock.ts),
+ * or 0 when none runs.
+ */
+export function sandboxDataHolder() {
+  const file = join(root, '.sandbox-data', 'lock')
+  if (!existsSync(file)) return 0
+  const pid = Number(readFileSync(file, 'utf8').trim())
+  if (!Number.isInteger(pid) || pid <= 0) return 0
+  try {
+    process.kill(pid, 0)
+    return pid
+  } catch (e) {
+    return e.code === 'EPERM' ? pid : 0
+  }
+}
+
 /** The IPv4 addresses other machines on the network may reach this one by. */
 export function lanAddresses() {
   const out = []

@@ -1,61 +1,59 @@
-// The named routes. Each screen adds its entry here when it exists.
+// The named routes. The splash (with the consent notices) and the sign-in screen come with the
+// first chunk; every other page is its own chunk, fetched when first opened or, for the pages
+// named in `next`, while the browser is idle on the page before.
 import type { RouteDef } from '@/platform/nav/nav'
 import SplashPage from '@/view/splash/SplashPage.vue'
-import HomePage from '@/view/home/HomePage.vue'
-import BrowsePage from '@/view/browse/BrowsePage.vue'
 import LoginPage from '@/view/login/LoginPage.vue'
-import InformationPage from '@/view/information/InformationPage.vue'
-import WebviewPage from '@/view/webview/WebviewPage.vue'
-import TransitionPage from '@/view/transition/TransitionPage.vue'
-import CommemoratePage from '@/view/commemorate/CommemoratePage.vue'
-import CommemorateSelectModelPage from '@/view/commemorate/CommemorateSelectModelPage.vue'
-import CommemorateAddEditPage from '@/view/commemorate/CommemorateAddEditPage.vue'
-import DripDetailPage from '@/view/drip/detail/DripDetailPage.vue'
-import DripUploadPage from '@/view/drip/upload/DripUploadPage.vue'
-import DripPhotoPage from '@/view/drip/photo/DripPhotoPage.vue'
-import MinePage from '@/view/mine/MinePage.vue'
-import MineAboutUsPage from '@/view/mine/about/MineAboutUsPage.vue'
-import MinePermissionPage from '@/view/mine/permission/MinePermissionPage.vue'
-import MinePermissionPPage from '@/view/mine/permission/MinePermissionPPage.vue'
-import MineAccountSecurityPage from '@/view/mine/security/MineAccountSecurityPage.vue'
-import MineMatchReleasePage from '@/view/mine/release/MineMatchReleasePage.vue'
-import MineLogOutUserPage from '@/view/mine/logout/MineLogOutUserPage.vue'
-import DripMainPage from '@/view/drip/main/DripMainPage.vue'
-import DripCreatePage from '@/view/drip/create/DripCreatePage.vue'
-import ContactPage from '@/view/contact/ContactPage.vue'
-import PhotoViewPage from '@/view/common/PhotoViewPage.vue'
-import CreateDiaryPage from '@/view/diary/CreateDiaryPage.vue'
-import DetailsDiaryPage from '@/view/diary/DetailsDiaryPage.vue'
 // @routes-imports
 
 export const AppPages = {
   pages: [
-    { name: '/splash', page: SplashPage },
-    { name: '/home', page: HomePage },
-    { name: '/browse', page: BrowsePage },
-    { name: '/login', page: LoginPage },
-    { name: '/information', page: InformationPage },
-    { name: '/webview', page: WebviewPage },
-    { name: '/transition', page: TransitionPage },
-    { name: '/commemorate', page: CommemoratePage },
-    { name: '/commemorateSelectModelPage', page: CommemorateSelectModelPage },
-    { name: '/CommemorateAddEditPage', page: CommemorateAddEditPage },
-    { name: '/dripDetail', page: DripDetailPage },
-    { name: '/dripUpload', page: DripUploadPage },
-    { name: '/dripPhoto', page: DripPhotoPage },
-    { name: '/mine', page: MinePage },
-    { name: '/mineAbout', page: MineAboutUsPage },
-    { name: '/minePermissionPrivacy', page: MinePermissionPage },
-    { name: '/minePermissionP', page: MinePermissionPPage },
-    { name: '/MineAccountSecurityPage', page: MineAccountSecurityPage },
-    { name: '/MineMatchReleasePage', page: MineMatchReleasePage },
-    { name: '/MineLogOutUserPage', page: MineLogOutUserPage },
-    { name: '/dripMain', page: DripMainPage },
-    { name: '/dripCreate', page: DripCreatePage },
-    { name: '/contact', page: ContactPage },
-    { name: '/photoView', page: PhotoViewPage },
-    { name: '/createDiary', page: CreateDiaryPage },
-    { name: '/detailsDiary', page: DetailsDiaryPage },
+    { name: '/splash', page: SplashPage, next: ['/home', '/login', '/information', '/browse', '/webview', '/transition'] },
+    {
+      name: '/home',
+      load: () => import('@/view/home/HomePage.vue'),
+      next: ['/dripMain', '/contact', '/commemorate', '/mine', '/createDiary', '/detailsDiary'],
+    },
+    { name: '/browse', load: () => import('@/view/browse/BrowsePage.vue'), next: ['/login', '/transition'] },
+    { name: '/login', page: LoginPage, next: ['/information', '/home', '/webview'] },
+    { name: '/information', load: () => import('@/view/information/InformationPage.vue'), next: ['/home'] },
+    { name: '/webview', load: () => import('@/view/webview/WebviewPage.vue') },
+    { name: '/transition', load: () => import('@/view/transition/TransitionPage.vue'), next: ['/home', '/browse'] },
+    {
+      name: '/commemorate',
+      load: () => import('@/view/commemorate/CommemoratePage.vue'),
+      next: ['/commemorateSelectModelPage', '/CommemorateAddEditPage'],
+    },
+    {
+      name: '/commemorateSelectModelPage',
+      load: () => import('@/view/commemorate/CommemorateSelectModelPage.vue'),
+      next: ['/CommemorateAddEditPage'],
+    },
+    { name: '/CommemorateAddEditPage', load: () => import('@/view/commemorate/CommemorateAddEditPage.vue') },
+    { name: '/dripDetail', load: () => import('@/view/drip/detail/DripDetailPage.vue'), next: ['/dripUpload', '/dripPhoto'] },
+    { name: '/dripUpload', load: () => import('@/view/drip/upload/DripUploadPage.vue') },
+    { name: '/dripPhoto', load: () => import('@/view/drip/photo/DripPhotoPage.vue') },
+    {
+      name: '/mine',
+      load: () => import('@/view/mine/MinePage.vue'),
+      next: ['/MineAccountSecurityPage', '/minePermissionPrivacy', '/mineAbout', '/MineMatchReleasePage', '/webview'],
+    },
+    { name: '/mineAbout', load: () => import('@/view/mine/about/MineAboutUsPage.vue') },
+    { name: '/minePermissionPrivacy', load: () => import('@/view/mine/permission/MinePermissionPage.vue'), next: ['/minePermissionP'] },
+    { name: '/minePermissionP', load: () => import('@/view/mine/permission/MinePermissionPPage.vue') },
+    {
+      name: '/MineAccountSecurityPage',
+      load: () => import('@/view/mine/security/MineAccountSecurityPage.vue'),
+      next: ['/MineLogOutUserPage'],
+    },
+    { name: '/MineMatchReleasePage', load: () => import('@/view/mine/release/MineMatchReleasePage.vue') },
+    { name: '/MineLogOutUserPage', load: () => import('@/view/mine/logout/MineLogOutUserPage.vue') },
+    { name: '/dripMain', load: () => import('@/view/drip/main/DripMainPage.vue'), next: ['/dripDetail', '/dripCreate'] },
+    { name: '/dripCreate', load: () => import('@/view/drip/create/DripCreatePage.vue') },
+    { name: '/contact', load: () => import('@/view/contact/ContactPage.vue'), next: ['/photoView'] },
+    { name: '/photoView', load: () => import('@/view/common/PhotoViewPage.vue') },
+    { name: '/createDiary', load: () => import('@/view/diary/CreateDiaryPage.vue') },
+    { name: '/detailsDiary', load: () => import('@/view/diary/DetailsDiaryPage.vue'), next: ['/createDiary'] },
     // @routes-entries
   ] as RouteDef[],
 }

@@ -2,7 +2,8 @@
 // SVG of the same base name, bundled by Vite.
 const files = import.meta.glob<string>('/assets/images/*.svg', {
   eager: true,
-  query: '?url',
+  // Files, never data URLs: inlined they would all ride in the first chunk.
+  query: '?no-inline',
   import: 'default',
 })
 
@@ -39,4 +40,28 @@ export function hasImg(name: string): boolean {
 export function bg(name: string): string {
   const url = img(name)
   return url ? `url(${JSON.stringify(url)})` : 'none'
+}
+
+// Held so the browser keeps them in its memory cache for the whole run.
+const warmed: HTMLImageElement[] = []
+
+/**
+ * Loads every picture once the first screen is long up, so a picture first shown later (a
+ * toast, a failed-send mark) draws at once, offline too, as it did when they were inlined.
+ */
+export function warmImagesWhenIdle(afterMs = 3000): void {
+  const run = () => {
+    if (navigator.onLine === false) {
+      addEventListener('online', run, { once: true })
+      return
+    }
+    for (const url of byName.values()) {
+      const image = new Image()
+      image.decoding = 'async'
+      image.src = url
+      warmed.push(image)
+    }
+  }
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  setTimeout(() => (ric ? ric(run, { timeout: 2000 }) : run()), afterMs)
 }

@@ -114,3 +114,46 @@ describe('controllers follow their routes', () => {
     expect(Registry.find(Service)).toBe(service)
   })
 })
+
+describe('pages whose code is fetched on first open', () => {
+  function deferred() {
+    let resolve!: (c: { default: typeof Page }) => void
+    let reject!: (e: Error) => void
+    const promise = new Promise<{ default: typeof Page }>((res, rej) => { resolve = res; reject = rej })
+    return { promise, resolve, reject }
+  }
+
+  it('takes its place at once, stays out of sight until its code is in, and is fetched once', async () => {
+    const code = deferred()
+    const load = vi.fn(() => code.promise)
+    nav.setRoutes([{ name: '/splash', page: Page }, { name: '/home', load }])
+    void nav.offAllNamed('/splash')
+    void nav.toNamed('/home')
+    nav.dialog(Page, {}, MODAL, 'D') // opened after the push: must stay above it
+    expect(names()).toEqual(['/splash', '/home', '[D]'])
+    expect(nav.isReady(nav.currentPage!)).toBe(false)
+    void nav.load('/home')
+    code.resolve({ default: Page })
+    await vi.waitFor(() => expect(nav.isReady(nav.currentPage!)).toBe(true))
+    nav.back()
+    nav.back()
+    void nav.toNamed('/home')
+    expect(nav.isReady(nav.currentPage!)).toBe(true)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the stack when its code cannot be fetched, and a later open tries again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const first = deferred()
+    const load = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce({ default: Page })
+    nav.setRoutes([{ name: '/splash', page: Page }, { name: '/home', load }])
+    void nav.offAllNamed('/splash')
+    const opened = nav.toNamed('/home')
+    first.reject(new Error('offline'))
+    await expect(opened).resolves.toBeUndefined()
+    expect(names()).toEqual(['/splash'])
+    void nav.toNamed('/home')
+    await vi.waitFor(() => expect(nav.isReady(nav.currentPage!)).toBe(true))
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,6 +1,6 @@
 // The navigation service: one stack of pages, dialogs and bottom sheets, with the phone's
 // semantics (pages beneath stay mounted; the system back closes the topmost entry unless it blocks).
-import { shallowReactive, markRaw, type Component } from 'vue'
+import { shallowReactive, shallowRef, markRaw, defineComponent, h, type Component, type ShallowRef } from 'vue'
 import { Registry, type Controller } from './registry'
 import { log } from '@/core/utils/log'
 
@@ -41,9 +41,43 @@ export interface NavEntry {
 
 export type OverlayResult<T> = Promise<T | undefined> & { entry: NavEntry }
 
-export interface RouteDef {
-  name: string
-  page: Component
+/** A page's code, fetched the first time the page opens (its own chunk of the build). */
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+/**
+ * A named route: the page itself, or a loader for pages outside the first chunk. `next` names the
+ * routes likely opened from this page; their chunks are fetched while the browser is idle.
+ */
+export type RouteDef = { name: string; next?: string[] } & ({ page: Component } | { load: PageLoader })
+
+interface Route {
+  readonly name: string
+  readonly next: string[]
+  /** The page component once its code is in; null while it is being fetched. */
+  readonly page: ShallowRef<Component | null>
+  /** What stack entries of this route render: the page, or nothing until it has arrived. */
+  readonly view: Component
+  readonly load?: PageLoader
+  pending?: Promise<Component | null>
+}
+
+function makeRoute(def: RouteDef): Route {
+  const page = shallowRef<Component | null>('page' in def ? markRaw(def.page) : null)
+  const view = 'page' in def
+    ? markRaw(def.page)
+    : markRaw(defineComponent({ name: 'LazyPage', setup: () => () => (page.value ? h(page.value) : null) }))
+  return { name: def.name, next: def.next ?? [], page, view, load: 'load' in def ? def.load : undefined }
+}
+
+/** Prefetching waits this long after the start, so it never competes with the first screen. */
+const PREFETCH_AFTER_START_MS = 3000
+const started = typeof performance !== 'undefined' ? performance.now() : 0
+
+/** Calls fn once the first screen is long up and the browser has nothing else to do. */
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  const wait = Math.max(0, started + PREFETCH_AFTER_START_MS - performance.now())
+  setTimeout(() => (ric ? ric(fn, { timeout: 2000 }) : fn()), wait)
 }
 
 export interface PushOptions {
@@ -79,12 +113,58 @@ function decodeQuery(fullName: string): Record<string, string> {
 
 class Navigation {
   readonly stack = shallowReactive<NavEntry[]>([])
-  private routes = new Map<string, Component>()
+  private routes = new Map<string, Route>()
   /** Listeners told after every change of the stack (the address-bar mirror uses it). */
   private changeListeners: Array<() => void> = []
 
   setRoutes(defs: RouteDef[]): void {
-    this.routes = new Map(defs.map((d) => [d.name, markRaw(d.page)]))
+    this.routes = new Map(defs.map((d) => [d.name, makeRoute(d)]))
+  }
+
+  /**
+   * Fetches a route's page code if it is not in yet; answers the page, or null when the name is
+   * unknown or the fetch failed (a later open tries again).
+   */
+  load(name: string): Promise<Component | null> {
+    const route = this.routes.get(name)
+    if (!route) return Promise.resolve(null)
+    if (route.page.value) return Promise.resolve(route.page.value)
+    route.pending ??= route.load!().then(
+      (m) => {
+        const page = markRaw('default' in m ? (m as { default: Component }).default : m)
+        route.page.value = page
+        this.whenIdlePrefetch(route.next)
+        return page
+      },
+      (e: unknown) => {
+        route.pending = undefined
+        log('navigation: page code of', name, 'could not be fetched:', e instanceof Error ? e.message : String(e))
+        return null
+      },
+    )
+    return route.pending
+  }
+
+  /** Fetches the code of the given routes while the browser is idle, one after another. */
+  whenIdlePrefetch(names: string[]): void {
+    const todo = names.filter((n) => this.routes.get(n)?.page.value === null)
+    if (!todo.length) return
+    whenIdle(() => {
+      // Offline, a fetch can only fail: wait until the network is back.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        addEventListener('online', () => this.whenIdlePrefetch(todo), { once: true })
+        return
+      }
+      void this.load(todo[0]).then(() => this.whenIdlePrefetch(todo.slice(1)))
+    })
+  }
+
+  /**
+   * False while a page entry's code is still being fetched: it stays out of sight and the page
+   * beneath stays shown, so a page appears only once it can draw.
+   */
+  isReady(entry: NavEntry): boolean {
+    return entry.kind !== 'page' || this.routes.get(entry.name)?.page.value != null
   }
 
   hasRoute(name: string): boolean {
@@ -114,17 +194,22 @@ class Navigation {
   }
 
   private makePage(name: string, opts: PushOptions | undefined, resolve: (r: unknown) => void): NavEntry | null {
-    const component = this.routes.get(name)
-    if (!component) {
+    const route = this.routes.get(name)
+    if (!route) {
       log('navigation: no route named', name)
       return null
     }
     const fullName = name + encodeQuery(opts?.parameters)
-    return {
+    const entry: NavEntry = {
       id: nextId++, kind: 'page', name, fullName, parameters: decodeQuery(fullName),
-      arguments: opts?.arguments, component, props: {}, options: PAGE_OPTIONS, controllers: [],
+      arguments: opts?.arguments, component: route.view, props: {}, options: PAGE_OPTIONS, controllers: [],
       closed: false, resolve,
     }
+    // The entry takes its place in the stack at once (later calls stack in call order); if its
+    // code cannot be fetched it leaves again rather than hide the screen for good.
+    if (!route.page.value) void this.load(name).then((page) => page || this.close(entry))
+    else this.whenIdlePrefetch(route.next)
+    return entry
   }
 
   private sameAsCurrent(name: string, opts?: PushOptions): boolean {
