@@ -5,7 +5,6 @@ import { eventBus } from '@/event/event_bus'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { log } from '@/core/utils/log'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
-import { MemoryKeystore } from '@/platform/keystore/keystore'
 import type { Services } from './app_services'
 
 let services: Promise<Services> | undefined
@@ -28,6 +27,7 @@ export class App {
       // Storage refused (a blocked or private browser): run on a store that keeps nothing
       // rather than not start at all.
       log('preference store unavailable; nothing is kept this run:', e instanceof Error ? e.message : e)
+      const { MemoryKeystore } = await import('@/platform/keystore/keystore')
       MySPUtil.usePlatform({ prefs: new StoragePreferences(new MemoryStorage()), keystore: new MemoryKeystore() })
       await MySPUtil.getInstance()
     }
