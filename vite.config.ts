@@ -57,10 +57,14 @@ export default defineConfig({
       '@assets': fileURLToPath(new URL('./assets', import.meta.url)),
     },
   },
+  // Every component is written with setup: Vue's options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: serve.options,
   preview: serve.options,
   build: {
     target: 'es2022',
+    // Browsers without module preload still run everything; they only fetch page code later.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2000,
     // The artwork ships as files (inlined, every picture would ride in the first chunk or page).
     assetsInlineLimit: (file) => (file.includes('/assets/images/') ? false : undefined),

@@ -1,14 +1,14 @@
-// Start-up: the local set-up before the root view, and the set-up that consent unlocks.
+// Start-up: the local set-up before the root view, and the set-up that consent unlocks. The
+// services (requests, the user service) and what consent starts come in chunks of their own, so
+// the first screen loads none of it.
 import { eventBus } from '@/event/event_bus'
-import { Registry } from '@/platform/nav/registry'
 import { MySPUtil } from '@/core/utils/sp_util'
-import { AppUtils } from '@/core/utils/app_utils'
-import { UserManager } from '@/user/user_center'
-import { setAfterUserChange } from '@/user/user_change_route'
-import { Api } from '@/net/api'
 import { log } from '@/core/utils/log'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
-import { MemoryKeystore } from '@/platform/keystore/keystore'
+import type { Services } from './app_services'
+
+let services: Promise<Services> | undefined
+let started: Services | undefined
 
 export class App {
   private constructor() {}
@@ -16,7 +16,10 @@ export class App {
   /** The app's event bus; it lives in event/ so that lower layers reach it without this class. */
   static readonly eventBus = eventBus
 
-  /** Local set-up only: preference store and the stored user. No network, no device identity. */
+  /**
+   * Local set-up only: the preference store (with the stored user record). No network, no device
+   * identity. With consent stored, the services' code is fetched now: the splash moves on in 1 s.
+   */
   static async initRrAgreePrivacy(): Promise<void> {
     try {
       await MySPUtil.getInstance()
@@ -24,17 +27,38 @@ export class App {
       // Storage refused (a blocked or private browser): run on a store that keeps nothing
       // rather than not start at all.
       log('preference store unavailable; nothing is kept this run:', e instanceof Error ? e.message : e)
+      const { MemoryKeystore } = await import('@/platform/keystore/keystore')
       MySPUtil.usePlatform({ prefs: new StoragePreferences(new MemoryStorage()), keystore: new MemoryKeystore() })
       await MySPUtil.getInstance()
     }
-    wireServices()
-    Registry.put(new UserManager(), { permanent: true })
+    if (MySPUtil.instance.get<boolean>('is_agree_privacy', 'flag') === true) App.services().catch(() => {})
+  }
+
+  /**
+   * The services, wired and with the user service registered; their code is fetched once. A
+   * failed fetch rejects, and a later call tries again.
+   */
+  static services(): Promise<Services> {
+    services ??= import('./app_services').then(
+      (m) => (started = m.startServices(() => App.initRongYun())),
+      (e: unknown) => {
+        services = undefined
+        throw e
+      },
+    )
+    return services
+  }
+
+  /** The signed-in user's code, '' when nobody is or the services have not started. */
+  static userCode(): string {
+    return started?.userCode() ?? ''
   }
 
   /** The set-up that consent unlocks: app information, then the background starts. */
   static async initApp(): Promise<void> {
+    const [, { AppUtils }] = await Promise.all([App.services(), import('@/core/utils/app_utils')])
     await AppUtils.updateAppInfo()
-    // The upload and IM code come in their own chunks, off the first screen's path.
+    // The upload and IM code come in their own chunks too.
     void import('@/core/utils/oss_util').then((m) => m.ALiYunOssUtil.getInstance()).catch(() => {})
     void App.initRongYun()
   }
@@ -48,18 +72,6 @@ export class App {
       console.warn('IM start-up failed', e instanceof Error ? e.message : e)
     }
   }
-}
-
-/**
- * Wires the services to each other, so that each layer knows only the ones below it: the REST
- * client finds the user through the registry, and every change of the user record brings the IM
- * engine in line. Runs before the user service is registered.
- */
-export function wireServices(): void {
-  Api.bindUserSource(() => Registry.find(UserManager))
-  setAfterUserChange(() => {
-    App.initRongYun().catch(() => log('IM start-up failed'))
-  })
 }
 
 export { fireGlobalEvent } from '@/event/event_bus'

@@ -10,10 +10,8 @@ import { eventBus } from './event/event_bus'
 import { nav } from './platform/nav/nav'
 import { AppPages } from './route/app_pages'
 import { installSystemBack } from './platform/nav/system_back'
-import { config } from './config'
+import { site } from './config/site'
 import { setGoToLogin } from './user/logout_route'
-import { Registry } from './platform/nav/registry'
-import { UserManager } from './user/user_center'
 import { FreshEvent } from './event/events'
 import { installTapSelectionGuard } from './core/utils/tap_selection'
 
@@ -32,7 +30,7 @@ async function main(): Promise<void> {
   createApp(MyApp).mount('#app')
   warmImagesWhenIdle()
   void nav.offAllNamed('/splash')
-  const local = config.platform === 'local'
+  const local = site.platform === 'local'
   // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.
   const received: Array<{ kind: string; text?: string; from?: string }> = []
   if (local) {
@@ -42,7 +40,7 @@ async function main(): Promise<void> {
     })
   }
   installSystemBack(local, {
-    userCode: () => Registry.find(UserManager).user.value?.code ?? '',
+    userCode: () => App.userCode(),
     received: () => received.slice(),
   })
 }

@@ -2,27 +2,22 @@
 // Values come from .env (non-secret defaults) and the generated .env.local (secrets); the
 // service addresses are set by the start and test scripts. They are paths on the app's own origin
 // (the server in front of the app passes them on), so one bundle works under any address.
+import { serviceUrl, setting, site } from './site'
+
+export { serviceUrl } from './site'
 
 function read(name: string, fallback = ''): string {
-  const v = (import.meta.env as Record<string, string | undefined>)[name]
-  return v === undefined || v === null ? fallback : String(v)
-}
-
-/**
- * A service address: a path ("/api") is taken on the page's own origin, the IM relay's ("/im") as
- * ws: or wss: beside it; a full address stays as it is.
- */
-export function serviceUrl(value: string, page: { protocol: string; host: string } | undefined =
-  typeof location === 'undefined' ? undefined : location, socket = false): string {
-  if (!value.startsWith('/') || value.startsWith('//') || !page) return value
-  const secure = page.protocol === 'https:'
-  const scheme = socket ? (secure ? 'wss:' : 'ws:') : page.protocol
-  return `${scheme}//${page.host}${value === '/' ? '' : value}`
+  return setting((import.meta.env as Record<string, string | undefined>)[name], fallback)
 }
 
 export const config = {
   /** "local": SDK stand-ins that talk to the sandbox; "browser": no native shell present. */
-  platform: read('VITE_PLATFORM', 'browser') as 'local' | 'browser',
+  get platform(): 'local' | 'browser' {
+    return site.platform
+  },
+  set platform(v: 'local' | 'browser') {
+    site.platform = v
+  },
   apiBaseUrl: serviceUrl(read('VITE_API_BASE_URL')),
   tokenServerUrl: serviceUrl(read('VITE_TOKEN_SERVER_URL')),
   imageHost: serviceUrl(read('VITE_IMAGE_HOST')),
@@ -36,7 +31,12 @@ export const config = {
   qqAppId: read('VITE_QQ_APP_ID'),
   wechatApiHost: serviceUrl(read('VITE_WECHAT_API_HOST')),
   qqApiHost: serviceUrl(read('VITE_QQ_API_HOST')),
-  policySite: serviceUrl(read('VITE_POLICY_SITE')),
+  get policySite(): string {
+    return site.policySite
+  },
+  set policySite(v: string) {
+    site.policySite = v
+  },
   /** The request cipher key shared with the server; never log or show it. */
   aesKey: read('VITE_AES_KEY'),
   defaultAppId: read('VITE_DEFAULT_APP_ID', 'com.torbely.vetu'),

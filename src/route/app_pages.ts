@@ -1,59 +1,64 @@
-// The named routes. The splash (with the consent notices) and the sign-in screen come with the
-// first chunk; every other page is its own chunk, fetched when first opened or, for the pages
-// named in `next`, while the browser is idle on the page before.
-import type { RouteDef } from '@/platform/nav/nav'
+// The named routes. The splash (with the consent notices) comes with the first chunk; every other
+// page is its own chunk, fetched when first opened or, for the pages named in `next`, while the
+// browser is idle on the page before (the sign-in screen so, behind the consent notice).
+import type { PageLoader, RouteDef } from '@/platform/nav/nav'
 import SplashPage from '@/view/splash/SplashPage.vue'
-import LoginPage from '@/view/login/LoginPage.vue'
 // @routes-imports
+
+/** A page from the loaders' chunk, fetched with the first page that needs it. */
+const later =
+  (name: string): PageLoader =>
+  () =>
+    import('./page_loaders').then((m) => m.pageLoaders[name]!())
 
 export const AppPages = {
   pages: [
     { name: '/splash', page: SplashPage, next: ['/home', '/login', '/information', '/browse', '/webview', '/transition'] },
     {
       name: '/home',
-      load: () => import('@/view/home/HomePage.vue'),
+      load: later('/home'),
       next: ['/dripMain', '/contact', '/commemorate', '/mine', '/createDiary', '/detailsDiary'],
     },
-    { name: '/browse', load: () => import('@/view/browse/BrowsePage.vue'), next: ['/login', '/transition'] },
-    { name: '/login', page: LoginPage, next: ['/information', '/home', '/webview'] },
-    { name: '/information', load: () => import('@/view/information/InformationPage.vue'), next: ['/home'] },
-    { name: '/webview', load: () => import('@/view/webview/WebviewPage.vue') },
-    { name: '/transition', load: () => import('@/view/transition/TransitionPage.vue'), next: ['/home', '/browse'] },
+    { name: '/browse', load: later('/browse'), next: ['/login', '/transition'] },
+    { name: '/login', load: later('/login'), next: ['/information', '/home', '/webview'] },
+    { name: '/information', load: later('/information'), next: ['/home'] },
+    { name: '/webview', load: later('/webview') },
+    { name: '/transition', load: later('/transition'), next: ['/home', '/browse'] },
     {
       name: '/commemorate',
-      load: () => import('@/view/commemorate/CommemoratePage.vue'),
+      load: later('/commemorate'),
       next: ['/commemorateSelectModelPage', '/CommemorateAddEditPage'],
     },
     {
       name: '/commemorateSelectModelPage',
-      load: () => import('@/view/commemorate/CommemorateSelectModelPage.vue'),
+      load: later('/commemorateSelectModelPage'),
       next: ['/CommemorateAddEditPage'],
     },
-    { name: '/CommemorateAddEditPage', load: () => import('@/view/commemorate/CommemorateAddEditPage.vue') },
-    { name: '/dripDetail', load: () => import('@/view/drip/detail/DripDetailPage.vue'), next: ['/dripUpload', '/dripPhoto'] },
-    { name: '/dripUpload', load: () => import('@/view/drip/upload/DripUploadPage.vue') },
-    { name: '/dripPhoto', load: () => import('@/view/drip/photo/DripPhotoPage.vue') },
+    { name: '/CommemorateAddEditPage', load: later('/CommemorateAddEditPage') },
+    { name: '/dripDetail', load: later('/dripDetail'), next: ['/dripUpload', '/dripPhoto'] },
+    { name: '/dripUpload', load: later('/dripUpload') },
+    { name: '/dripPhoto', load: later('/dripPhoto') },
     {
       name: '/mine',
-      load: () => import('@/view/mine/MinePage.vue'),
+      load: later('/mine'),
       next: ['/MineAccountSecurityPage', '/minePermissionPrivacy', '/mineAbout', '/MineMatchReleasePage', '/webview'],
     },
-    { name: '/mineAbout', load: () => import('@/view/mine/about/MineAboutUsPage.vue') },
-    { name: '/minePermissionPrivacy', load: () => import('@/view/mine/permission/MinePermissionPage.vue'), next: ['/minePermissionP'] },
-    { name: '/minePermissionP', load: () => import('@/view/mine/permission/MinePermissionPPage.vue') },
+    { name: '/mineAbout', load: later('/mineAbout') },
+    { name: '/minePermissionPrivacy', load: later('/minePermissionPrivacy'), next: ['/minePermissionP'] },
+    { name: '/minePermissionP', load: later('/minePermissionP') },
     {
       name: '/MineAccountSecurityPage',
-      load: () => import('@/view/mine/security/MineAccountSecurityPage.vue'),
+      load: later('/MineAccountSecurityPage'),
       next: ['/MineLogOutUserPage'],
     },
-    { name: '/MineMatchReleasePage', load: () => import('@/view/mine/release/MineMatchReleasePage.vue') },
-    { name: '/MineLogOutUserPage', load: () => import('@/view/mine/logout/MineLogOutUserPage.vue') },
-    { name: '/dripMain', load: () => import('@/view/drip/main/DripMainPage.vue'), next: ['/dripDetail', '/dripCreate'] },
-    { name: '/dripCreate', load: () => import('@/view/drip/create/DripCreatePage.vue') },
-    { name: '/contact', load: () => import('@/view/contact/ContactPage.vue'), next: ['/photoView'] },
-    { name: '/photoView', load: () => import('@/view/common/PhotoViewPage.vue') },
-    { name: '/createDiary', load: () => import('@/view/diary/CreateDiaryPage.vue') },
-    { name: '/detailsDiary', load: () => import('@/view/diary/DetailsDiaryPage.vue'), next: ['/createDiary'] },
+    { name: '/MineMatchReleasePage', load: later('/MineMatchReleasePage') },
+    { name: '/MineLogOutUserPage', load: later('/MineLogOutUserPage') },
+    { name: '/dripMain', load: later('/dripMain'), next: ['/dripDetail', '/dripCreate'] },
+    { name: '/dripCreate', load: later('/dripCreate') },
+    { name: '/contact', load: later('/contact'), next: ['/photoView'] },
+    { name: '/photoView', load: later('/photoView') },
+    { name: '/createDiary', load: later('/createDiary') },
+    { name: '/detailsDiary', load: later('/detailsDiary'), next: ['/createDiary'] },
     // @routes-entries
   ] as RouteDef[],
 }

@@ -1,9 +1,9 @@
 // The shared links to the policy pages, opened in the in-app web page.
 import { nav } from '@/platform/nav/nav'
-import { config } from '@/config'
+import { site } from '@/config/site'
 
 export function policyUrl(path: string): string {
-  return config.policySite + path
+  return site.policySite + path
 }
 
 export function toPrivacyPolicyPage(): void {
@@ -16,12 +16,12 @@ export function toUserAgreementPage(): void {
 
 /** Only pages of the policy site are shown; anything else is outside input and stays blank. */
 export function isPolicyAddress(url: string): boolean {
-  if (!url || !config.policySite) return false
+  if (!url || !site.policySite) return false
   try {
-    const site = new URL(config.policySite)
+    const policy = new URL(site.policySite)
     const target = new URL(url)
-    const base = site.pathname.endsWith('/') ? site.pathname : site.pathname + '/'
-    return target.origin === site.origin && target.pathname.startsWith(base) && !target.username && !target.password
+    const base = policy.pathname.endsWith('/') ? policy.pathname : policy.pathname + '/'
+    return target.origin === policy.origin && target.pathname.startsWith(base) && !target.username && !target.password
   } catch {
     return false
   }

@@ -7,7 +7,7 @@
 // setJson replaces it with the sealed form.
 import { log } from '@/core/utils/log'
 import type { Keystore } from '@/platform/keystore/keystore'
-import { WebCryptoKeystore } from '@/platform/keystore/web_keystore'
+import { lazyKeystore } from '@/platform/keystore/lazy_keystore'
 import {
   kindOf,
   StoragePreferences,
@@ -31,7 +31,10 @@ function defaultPlatform(): SpPlatform {
   if (typeof indexedDB === 'undefined' || typeof localStorage === 'undefined') {
     throw new Error('no browser storage: set MySPUtil.usePlatform first')
   }
-  return { prefs: new StoragePreferences(localStorage), keystore: new WebCryptoKeystore() }
+  return {
+    prefs: new StoragePreferences(localStorage),
+    keystore: lazyKeystore(() => import('@/platform/keystore/web_keystore').then((m) => new m.WebCryptoKeystore())),
+  }
 }
 
 export class MySPUtil {

@@ -1,5 +1,6 @@
 // Test helper: the local start-up (memory preferences, the user service) without a browser.
-import { wireServices } from '@/app'
+import { App } from '@/app'
+import { wireServices } from '@/app_services'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { MemoryKeystore, type Keystore } from '@/platform/keystore/keystore'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
@@ -19,6 +20,6 @@ export async function openMemoryPrefs(
 /** Wires the services as start-up does and registers a new permanent UserManager (its onInit loads the stored record). */
 export function registerUserManager(): UserManager {
   Registry.reset()
-  wireServices()
+  wireServices(() => App.initRongYun())
   return Registry.put(new UserManager(), { permanent: true })
 }

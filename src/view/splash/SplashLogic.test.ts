@@ -83,6 +83,19 @@ describe('splash', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/login'])
   })
 
+  it('start-up code that cannot be fetched leaves the notice up, and the next tap goes on', async () => {
+    await start()
+    const logic = openSplash()
+    vi.advanceTimersByTime(2000)
+    vi.useRealTimers()
+    vi.spyOn(App, 'services').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    await logic._agreePrivacy()
+    expect(overlays()).toEqual(['PrivacyDialog'])
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splash', 'PrivacyDialog'])
+    await logic._agreePrivacy()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login'])
+  })
+
   const stored = (user: object) => ({ is_agree_privacy: true, user: JSON.stringify(user) })
   it.each([
     { title: 'a complete profile goes home', user: { code: '1', name: 'a', gender: '女', birthday: '2000-01-01', constellation: '摩羯座' }, next: '/home', asks: 1 },

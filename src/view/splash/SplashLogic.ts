@@ -3,8 +3,7 @@ import { Controller, Registry } from '@/platform/nav/registry'
 import { nav, MODAL } from '@/platform/nav/nav'
 import { App } from '@/app'
 import { MySPUtil } from '@/core/utils/sp_util'
-import { UserManager } from '@/user/user_center'
-import { UserBeanEx } from '@/bean'
+import { log } from '@/core/utils/log'
 import PrivacyDialog from '@/dialog/privacy/PrivacyDialog.vue'
 import PrivacyDgainDialog from '@/dialog/privacy/PrivacyDgainDialog.vue'
 import { SplashState } from './SplashState'
@@ -14,7 +13,6 @@ export const SPLASH_NOTICE_DELAY_MS = 2000
 
 export class SplashLogic extends Controller {
   readonly state = reactive(new SplashState())
-  private readonly userManager = Registry.find(UserManager)
   private timer: ReturnType<typeof setTimeout> | undefined
   private agreeing = false
 
@@ -49,11 +47,21 @@ export class SplashLogic extends Controller {
     if (this.agreeing) return
     this.agreeing = true
     MySPUtil.instance.set('is_agree_privacy', true)
-    await App.initApp()
     let next = '/login'
-    if (this.userManager.isLogin()) {
-      this.userManager.updateUserinfo().catch(() => {})
-      next = UserBeanEx.isBindInfo(this.userManager.user.value) ? '/home' : '/information'
+    try {
+      await App.initApp()
+      // In the chunk initApp has just brought in: the first screen does without the user code.
+      const [{ UserManager }, { UserBeanEx }] = await Promise.all([import('@/user/user_center'), import('@/bean/user_bean')])
+      const userManager = Registry.find(UserManager)
+      if (userManager.isLogin()) {
+        userManager.updateUserinfo().catch(() => {})
+        next = UserBeanEx.isBindInfo(userManager.user.value) ? '/home' : '/information'
+      }
+    } catch (e) {
+      // The code could not be fetched (the network went): a second tap tries again.
+      log('start-up code could not be fetched:', e instanceof Error ? e.message : String(e))
+      this.agreeing = false
+      return
     }
     const top = nav.top
     if (top && top.kind !== 'page' && nav.canPop()) nav.close(top)
