@@ -12,7 +12,9 @@ function chromiumPath(): string {
     try {
       const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch { /* try the next name */ }
+    } catch {
+      /* try the next name */
+    }
   }
   return '/usr/bin/chromium'
 }
@@ -39,10 +41,16 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
         // The network-mode test opens the app by a host name, as a phone on the same Wi-Fi would.
-        '--host-resolver-rules=MAP vetu.test 127.0.0.1'],
+        '--host-resolver-rules=MAP vetu.test 127.0.0.1',
+      ],
     },
     trace: 'off',
   },

@@ -1,6 +1,10 @@
 import { test, expect, shot, expectRoute, actAs, sandbox, pickOnWheel, today, pairedCouple, png } from './fixtures'
 
-interface AlbumJson { id: number; name: string; pictures: { id: number; note: string; image: string; create_time: string }[] }
+interface AlbumJson {
+  id: number
+  name: string
+  pictures: { id: number; note: string; image: string; create_time: string }[]
+}
 
 async function albumOf(code: string): Promise<AlbumJson> {
   const { items } = await sandbox<{ items: AlbumJson[] }>('/_test/albums', { code })
@@ -28,7 +32,9 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   await expect(page.getByText('“Vetu”想访问你的相册以用于上传相册')).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '允许', exact: true }).click()
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204, 48) },
     { name: 'cake.png', mimeType: 'image/png', buffer: png(120, 180, 230, 48) },
   ])
@@ -43,7 +49,10 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   await page.getByRole('textbox', { name: '随笔' }).fill('海边')
   await page.getByRole('button', { name: '确认', exact: true }).click()
   await expect(rows.nth(0).locator('[data-field="note"]')).toHaveText('海边')
-  await rows.nth(1).getByRole('button', { name: /^拍摄时间/ }).click()
+  await rows
+    .nth(1)
+    .getByRole('button', { name: /^拍摄时间/ })
+    .click()
   await pickOnWheel(page, '年', '2024')
   await pickOnWheel(page, '月', '05')
   await pickOnWheel(page, '日', '20')
@@ -110,7 +119,11 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   expect((await albumOf(a)).pictures).toHaveLength(0)
 })
 
-test('a picture over the store\'s limit gets the clear toast through the app\'s own server, and nothing is saved', async ({ page, newDevice, errors }) => {
+test("a picture over the store's limit gets the clear toast through the app's own server, and nothing is saved", async ({
+  page,
+  newDevice,
+  errors,
+}) => {
   const other = await newDevice()
   const [a] = await pairedCouple(page, other, { reloadOther: false })
   await actAs(a, '/api/record/saveAlbum', { name: '夏天', cover: '', coverType: 2 })

@@ -1,7 +1,9 @@
 import { test, expect, shot, expectRoute, sandbox, pairedCouple } from './fixtures'
 import type { Page } from '@playwright/test'
 
-interface AlbumsJson { items: Array<{ id: number; name: string; cover: string; cover_type: number }> }
+interface AlbumsJson {
+  items: Array<{ id: number; name: string; cover: string; cover_type: number }>
+}
 
 async function openAlbums(p: Page): Promise<void> {
   await p.getByRole('button', { name: '点滴', exact: true }).click()
@@ -17,7 +19,7 @@ async function editSheetOf(p: Page, album: string): Promise<void> {
   await p.getByRole('button', { name: album, exact: true }).getByRole('button', { name: '编辑相册' }).click()
 }
 
-test('a pair creates an album, renames it, pins it and deletes it, each phone seeing the other\'s changes', async ({ page, newDevice }) => {
+test("a pair creates an album, renames it, pins it and deletes it, each phone seeing the other's changes", async ({ page, newDevice }) => {
   test.setTimeout(150_000)
   const other = await newDevice()
   const [a] = await pairedCouple(page, other)
@@ -73,10 +75,12 @@ test('a pair creates an album, renames it, pins it and deletes it, each phone se
   await expect(names(page)).toHaveText(['Vetu相册', '春日野餐'])
   await expect(names(other)).toHaveText(['Vetu相册', '春日野餐'], { timeout: 10_000 })
   // the pager stays on its first page: the new album is centred, its neighbour peeks at the right
-  await expect.poll(async () => {
-    const box = await page.locator('[data-album-index="0"]').boundingBox()
-    return box ? Math.round(box.x + box.width / 2) : -1
-  }).toBeGreaterThan(183)
+  await expect
+    .poll(async () => {
+      const box = await page.locator('[data-album-index="0"]').boundingBox()
+      return box ? Math.round(box.x + box.width / 2) : -1
+    })
+    .toBeGreaterThan(183)
   const first = (await page.locator('[data-album-index="0"]').boundingBox())!
   expect(Math.abs(first.x + first.width / 2 - 187.5)).toBeLessThan(4)
   expect(first.width).toBeGreaterThan(270)

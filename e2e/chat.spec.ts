@@ -53,7 +53,10 @@ test.describe('chat of the pair', () => {
     await expect(page.getByText('不能超过300字呦')).toBeVisible()
     await expect(field).toHaveValue('好'.repeat(300))
     // Long text grows the field up to five lines (22 each, 11 padding above and below).
-    const height = () => field.evaluate((el) => Math.round(el.getBoundingClientRect().height / (parseFloat(getComputedStyle(document.documentElement).fontSize) / 100)))
+    const height = () =>
+      field.evaluate((el) =>
+        Math.round(el.getBoundingClientRect().height / (parseFloat(getComputedStyle(document.documentElement).fontSize) / 100)),
+      )
     await field.fill('一')
     expect(await height()).toBe(44)
     await field.fill('一\n二\n三\n四\n五\n六\n七')
@@ -187,20 +190,23 @@ test.describe('what a sender is shown is what the partner got', () => {
         },
       )
       // The app's relay address is built in: its frames are carried to this sandbox's relay.
-      await ctx.routeWebSocket((url) => url.pathname === '/im', (route) => {
-        const up = new WebSocket(`${sb.url.replace('http', 'ws')}/im`)
-        const early: string[] = []
-        up.on('open', () => {
-          for (const m of early.splice(0)) up.send(m)
-        })
-        up.on('message', (d) => route.send(String(d)))
-        up.on('close', (code, reason) => {
-          route.close({ code: [1005, 1006, 1015].includes(code) ? 1000 : code, reason: String(reason) }).catch(() => {})
-        })
-        up.on('error', () => {})
-        route.onMessage((m) => (up.readyState === WebSocket.OPEN ? up.send(String(m)) : early.push(String(m))))
-        route.onClose(() => up.close())
-      })
+      await ctx.routeWebSocket(
+        (url) => url.pathname === '/im',
+        (route) => {
+          const up = new WebSocket(`${sb.url.replace('http', 'ws')}/im`)
+          const early: string[] = []
+          up.on('open', () => {
+            for (const m of early.splice(0)) up.send(m)
+          })
+          up.on('message', (d) => route.send(String(d)))
+          up.on('close', (code, reason) => {
+            route.close({ code: [1005, 1006, 1015].includes(code) ? 1000 : code, reason: String(reason) }).catch(() => {})
+          })
+          up.on('error', () => {})
+          route.onMessage((m) => (up.readyState === WebSocket.OPEN ? up.send(String(m)) : early.push(String(m))))
+          route.onClose(() => up.close())
+        },
+      )
     }
     try {
       await pairedCouple(page, other, { sandbox: sb.url })

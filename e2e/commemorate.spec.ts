@@ -172,7 +172,10 @@ test('a full list keeps its last row clear of the add button, and an open list r
   const certDays = Number((await cert.locator('.count').innerText()).trim())
 
   await cards.last().scrollIntoViewIfNeeded()
-  await page.locator(LIST).locator('.grid-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page
+    .locator(LIST)
+    .locator('.grid-scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const last = await cards.last().boundingBox()
   const add = await page.getByRole('button', { name: '添加纪念日' }).boundingBox()
   expect(last!.y + last!.height).toBeLessThanOrEqual(add!.y)

@@ -1,6 +1,6 @@
 import { test, expect, shot, expectRoute, pauseAndResume, systemBack, pairedCouple, png, pinch } from './fixtures'
 
-test.describe('the pair\'s diary', () => {
+test.describe("the pair's diary", () => {
   test('A writes from a mood shortcut, B comments on it, A edits and deletes it', async ({ page, newDevice }) => {
     const other = await newDevice()
     await pairedCouple(page, other)
@@ -60,7 +60,11 @@ test.describe('the pair\'s diary', () => {
 
     // A edits the title; the details reload with it.
     await page.getByRole('button', { name: '编辑日记' }).click()
-    await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __vetu: { route(): string } }).__vetu.route())).startsWith('/createDiary?')).toBe(true)
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => (window as unknown as { __vetu: { route(): string } }).__vetu.route())).startsWith('/createDiary?'),
+      )
+      .toBe(true)
     await expect(page.getByPlaceholder('给你的日记一个标题哟')).toHaveValue('晴天的野餐')
     await page.getByPlaceholder('给你的日记一个标题哟').fill('草莓野餐')
     await page.getByRole('button', { name: '保存日记' }).click()

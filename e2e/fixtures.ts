@@ -93,7 +93,10 @@ export async function pickOnWheel(page: Page, wheel: string, value: string): Pro
 }
 
 /** Fills the first profile form through its sheets and saves it. */
-export async function fillProfile(page: Page, p: { name: string; sex: '女' | '男'; year: string; month: string; day: string }): Promise<void> {
+export async function fillProfile(
+  page: Page,
+  p: { name: string; sex: '女' | '男'; year: string; month: string; day: string },
+): Promise<void> {
   await page.getByRole('button', { name: /^昵称/ }).click()
   await page.getByLabel('昵称', { exact: true }).fill(p.name)
   await page.getByRole('button', { name: '就这样吧' }).click()
@@ -197,7 +200,9 @@ export async function pauseAndResume(page: Page): Promise<void> {
 
 /** Chat messages this device has received while running. */
 export async function receivedMessages(page: Page): Promise<Array<{ kind: string; text?: string; from?: string }>> {
-  return page.evaluate(() => (window as unknown as { __vetu: { received(): Array<{ kind: string; text?: string; from?: string }> } }).__vetu.received())
+  return page.evaluate(() =>
+    (window as unknown as { __vetu: { received(): Array<{ kind: string; text?: string; from?: string }> } }).__vetu.received(),
+  )
 }
 
 export function today(): string {
@@ -219,9 +224,13 @@ export async function swipeLeft(p: Page): Promise<void> {
 /** Two fingers spread (or closed) about the screen's centre. */
 export async function pinch(p: Page, from: number, to: number): Promise<void> {
   const cdp = await p.context().newCDPSession(p)
-  const at = (d: number) => [{ x: 187 - d / 2, y: 400, id: 1 }, { x: 187 + d / 2, y: 400, id: 2 }]
+  const at = (d: number) => [
+    { x: 187 - d / 2, y: 400, id: 1 },
+    { x: 187 + d / 2, y: 400, id: 2 },
+  ]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
+  for (let k = 1; k <= 5; k++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -230,7 +239,11 @@ export async function pinch(p: Page, from: number, to: number): Promise<void> {
 export async function drag(p: Page, dx: number, dy: number): Promise<void> {
   const cdp = await p.context().newCDPSession(p)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400, id: 1 }] })
-  for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }] })
+  for (let k = 1; k <= 5; k++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }],
+    })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

@@ -1,4 +1,17 @@
-import { test, expect, shot, newGuest, userCodeOf, pickOnWheel, fillProfile, actAs, pauseAndResume, receivedMessages, today, pairedCouple } from './fixtures'
+import {
+  test,
+  expect,
+  shot,
+  newGuest,
+  userCodeOf,
+  pickOnWheel,
+  fillProfile,
+  actAs,
+  pauseAndResume,
+  receivedMessages,
+  today,
+  pairedCouple,
+} from './fixtures'
 
 test.describe('home of the pair', () => {
   test('an unpaired user sees the invitation, and a gated entry opens the pairing sheet', async ({ page }) => {
@@ -21,7 +34,10 @@ test.describe('home of the pair', () => {
     await shot(page, 'home-pairing-sheet')
   })
 
-  test('a paired home shows both profiles and the certificate date; the partner\'s entry shows on resume; the nudge arrives', async ({ page, newDevice }) => {
+  test("a paired home shows both profiles and the certificate date; the partner's entry shows on resume; the nudge arrives", async ({
+    page,
+    newDevice,
+  }) => {
     const other = await newDevice()
     const [, b] = await pairedCouple(page, other)
     const card = page.getByLabel('闺蜜证')
@@ -46,7 +62,7 @@ test.describe('home of the pair', () => {
     await expect.poll(async () => (await receivedMessages(page)).map((m) => m.text)).toContain('我已书就日记，盼你续写～')
   })
 
-  test('changing the certificate date in the profile sheet shows on the partner\'s card', async ({ page, newDevice }) => {
+  test("changing the certificate date in the profile sheet shows on the partner's card", async ({ page, newDevice }) => {
     const other = await newDevice()
     await pairedCouple(page, other)
     await page.getByLabel('修改资料').click()

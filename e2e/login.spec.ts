@@ -40,7 +40,11 @@ test.describe('sign-in', () => {
     // The profile is completed on the server (as the form would), then the user signs in on a new phone.
     const code = await userCode(page)
     expect(code).not.toBe('')
-    await sandbox('/_test/act', { asCode: code, path: '/api/user/updateUserInfo', body: { name: '阿青', gender: '女', head: '', birthday: '1999-09-09', constellation: '处女座' } })
+    await sandbox('/_test/act', {
+      asCode: code,
+      path: '/api/user/updateUserInfo',
+      body: { name: '阿青', gender: '女', head: '', birthday: '1999-09-09', constellation: '处女座' },
+    })
 
     const phone = await newDevice()
     await phone.addInitScript((id) => localStorage.setItem('vetu.sdk.identity', id), identity)

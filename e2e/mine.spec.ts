@@ -160,7 +160,10 @@ test.describe('personal centre', () => {
     await expect(page.getByText('注销成功~')).toBeVisible()
     await expectRoute(page, '/login')
     expect(await stackSize(page)).toBe(1)
-    const res = await fetch(`http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}/_test/user`, { method: 'POST', body: JSON.stringify({ code }) })
+    const res = await fetch(`http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}/_test/user`, {
+      method: 'POST',
+      body: JSON.stringify({ code }),
+    })
     expect(res.status).toBe(404)
   })
 })

@@ -61,12 +61,19 @@ test('installable: the manifest names icons the page can load, at their sizes', 
   await page.goto('/')
   const icons = await page.evaluate(async () => {
     const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href
-    const manifest = await (await fetch(href)).json() as { icons: Array<{ src: string; sizes: string; purpose: string }> }
-    return Promise.all(manifest.icons.map(async (i) => {
-      const bitmap = await createImageBitmap(await (await fetch(new URL(i.src, href))).blob())
-      return { purpose: i.purpose, sizes: i.sizes, drawn: `${bitmap.width}x${bitmap.height}` }
-    }))
+    const manifest = (await (await fetch(href)).json()) as { icons: Array<{ src: string; sizes: string; purpose: string }> }
+    return Promise.all(
+      manifest.icons.map(async (i) => {
+        const bitmap = await createImageBitmap(await (await fetch(new URL(i.src, href))).blob())
+        return { purpose: i.purpose, sizes: i.sizes, drawn: `${bitmap.width}x${bitmap.height}` }
+      }),
+    )
   })
-  expect(icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes).sort()).toEqual(['192x192', '512x512'])
+  expect(
+    icons
+      .filter((i) => i.purpose === 'maskable')
+      .map((i) => i.sizes)
+      .sort(),
+  ).toEqual(['192x192', '512x512'])
   for (const i of icons) expect(i.drawn).toBe(i.sizes)
 })

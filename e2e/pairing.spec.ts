@@ -1,7 +1,10 @@
 import { test, expect, shot, expectRoute, newGuest, fillProfile, sandbox, userCodeOf } from './fixtures'
 import type { Page } from '@playwright/test'
 
-interface UserJson { vetu: { vetu_no: string; start_time: string } | null; other_user: { code: string } | null }
+interface UserJson {
+  vetu: { vetu_no: string; start_time: string } | null
+  other_user: { code: string } | null
+}
 
 async function openSheet(p: Page): Promise<void> {
   await p.getByText('点滴').click()
@@ -69,7 +72,7 @@ test.describe('pairing by invitation code', () => {
     expect(await userCodeOf(other)).toBe(b)
   })
 
-  test('an unknown code is refused with the server\'s message', async ({ page }) => {
+  test("an unknown code is refused with the server's message", async ({ page }) => {
     await newGuest(page)
     await fillProfile(page, { name: '路人', sex: '男', year: '1995', month: '05', day: '05' })
     await typeCodeAndConfirm(page, '12')

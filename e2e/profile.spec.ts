@@ -1,6 +1,12 @@
 import { test, expect, shot, expectRoute, newGuest, fillProfile, pickOnWheel, sandbox } from './fixtures'
 
-interface UserJson { name: string; gender: string; birthday: string; constellation: string; head: string }
+interface UserJson {
+  name: string
+  gender: string
+  birthday: string
+  constellation: string
+  head: string
+}
 
 test.describe('first profile form', () => {
   test('a new guest fills nickname, sex and birthday; the constellation follows; then the home', async ({ page }) => {
@@ -30,7 +36,7 @@ test.describe('first profile form', () => {
     await page.getByRole('button', { name: /^生日/ }).click()
     const now = new Date()
     const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-    if (next.getFullYear() !== now.getFullYear()) test.skip(true, 'tomorrow is not on this year\'s wheel')
+    if (next.getFullYear() !== now.getFullYear()) test.skip(true, "tomorrow is not on this year's wheel")
     await pickOnWheel(page, '年', String(next.getFullYear()))
     await pickOnWheel(page, '月', String(next.getMonth() + 1).padStart(2, '0'))
     await pickOnWheel(page, '日', String(next.getDate()).padStart(2, '0'))

@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, type TestSandbox, type UserBeanJson } from './test_support'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
-const deviceLogin = (androidId: string) =>
-  t.call<UserBeanJson>('/api/account/deviceLogin', undefined, { cp: { androidId } })
+const deviceLogin = (androidId: string) => t.call<UserBeanJson>('/api/account/deviceLogin', undefined, { cp: { androidId } })
 
 describe('guest sign-in', () => {
   it('gives one account per android id, the same one on every sign-in', async () => {
@@ -29,17 +32,30 @@ describe('guest sign-in', () => {
 describe('WeChat and QQ sign-in', () => {
   const wx = async (identity: string, extra: Record<string, string> = {}) => {
     const p = await t.wechatProof(identity)
-    return t.call<UserBeanJson>('/api/account/login', {
-      uid: p.openid, loginWay: 'WECHAT', unionId: p.unionid, gender: '女', openid: p.openid, authorizationCode: '', ...extra,
-    }, { headers: p.headers })
+    return t.call<UserBeanJson>(
+      '/api/account/login',
+      {
+        uid: p.openid,
+        loginWay: 'WECHAT',
+        unionId: p.unionid,
+        gender: '女',
+        openid: p.openid,
+        authorizationCode: '',
+        ...extra,
+      },
+      { headers: p.headers },
+    )
   }
 
   it('finds a WeChat account again and keeps the profile the user edited', async () => {
     const created = await wx('rain', { name: '小雨', head: 'https://img.example/a.png' })
     expect(created.data).toMatchObject({ name: '小雨', head: 'https://img.example/a.png', gender: '女' })
     const code = created.data.code
-    await t.ok('/api/user/updateUserInfo',
-      { name: '雨雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '金牛座' }, { code })
+    await t.ok(
+      '/api/user/updateUserInfo',
+      { name: '雨雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '金牛座' },
+      { code },
+    )
 
     const again = await wx('rain', { name: 'WeChat name', head: 'https://img.example/b.png' })
     expect(again.data.code).toBe(code)
@@ -71,8 +87,8 @@ describe('WeChat and QQ sign-in', () => {
     expect(victim.code).toBe(200)
     const v = await t.wechatProof('victim')
     const mine = await t.wechatProof('attacker')
-    const login = (body: Record<string, string>, headers: Record<string, string>) => t.call('/api/account/login',
-      { loginWay: 'WECHAT', gender: '女', authorizationCode: '', ...body }, { headers })
+    const login = (body: Record<string, string>, headers: Record<string, string>) =>
+      t.call('/api/account/login', { loginWay: 'WECHAT', gender: '女', authorizationCode: '', ...body }, { headers })
     const cases: Array<[string, Record<string, string>, Record<string, string>]> = [
       ['a made-up token', { uid: v.openid, openid: v.openid }, { 'x-open-access-token': 'made-up' }],
       ['the token in the body', { uid: v.openid, openid: v.openid, accessToken: v.accessToken }, {}],
@@ -95,16 +111,22 @@ describe('profile updates', () => {
     [{ head: 'javascript:alert(1)' }, '头像地址无效'],
   ])('refuses %o and changes nothing', async (bad, msg) => {
     const code = (await deviceLogin(`dev-profile-${msg}`)).data.code
-    const env = await t.call('/api/user/updateUserInfo',
-      { name: '新名字', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座', ...bad }, { code })
+    const env = await t.call(
+      '/api/user/updateUserInfo',
+      { name: '新名字', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座', ...bad },
+      { code },
+    )
     expect(env).toMatchObject({ code: 400, msg })
     expect((await t.user(code)).name).toBe('')
   })
 
   it('saves the first profile form and answers a ModifyBean', async () => {
     const code = await t.guest()
-    const data = await t.ok('/api/user/updateUserInfo',
-      { name: '', gender: '', head: '', birthday: '2010-01-01', constellation: '摩羯座' }, { code })
+    const data = await t.ok(
+      '/api/user/updateUserInfo',
+      { name: '', gender: '', head: '', birthday: '2010-01-01', constellation: '摩羯座' },
+      { code },
+    )
     expect(data).toEqual({ status: 1, keywords: [] })
     expect(await t.user(code)).toMatchObject({ name: '', gender: '', birthday: '2010-01-01', constellation: '摩羯座' })
   })

@@ -5,10 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from './test_support'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
-interface Item { id: number; name: string; date: string; style: number; is_repeat: boolean; type: number }
+interface Item {
+  id: number
+  name: string
+  date: string
+  style: number
+  is_repeat: boolean
+  type: number
+}
 
 const list = async (code: string) => (await t.ok<{ items: Item[] }>('/api/record/listAnniversary', undefined, { code })).items
 
@@ -35,14 +46,25 @@ describe('anniversaries', () => {
   it('keeps the certificate entry in step with the pair date, whichever way it is changed, and never deletes it', async () => {
     const [a, b] = await t.pair()
     const [cert] = await list(a)
-    await t.ok('/api/record/saveAnniversary', { id: cert.id, name: cert.name, date: '2021-02-14', isRepeat: false, style: cert.style }, { code: b })
+    await t.ok(
+      '/api/record/saveAnniversary',
+      { id: cert.id, name: cert.name, date: '2021-02-14', isRepeat: false, style: cert.style },
+      { code: b },
+    )
     expect((await t.user(a)).vetu!.start_time).toBe('2021-02-14')
     expect((await list(a)).filter((x) => x.type === 1)).toEqual([{ ...cert, date: '2021-02-14' }])
 
-    await t.ok('/api/user/updateVetuInfo', { name: 'a', gender: '女', head: '', birthday: '2008-01-01', constellation: '狮子座', time: '2022-08-08 00:00:00' }, { code: a })
+    await t.ok(
+      '/api/user/updateVetuInfo',
+      { name: 'a', gender: '女', head: '', birthday: '2008-01-01', constellation: '狮子座', time: '2022-08-08 00:00:00' },
+      { code: a },
+    )
     expect((await list(b))[0]).toMatchObject({ id: cert.id, type: 1, date: '2022-08-08 00:00:00' })
 
-    expect(await t.call('/api/record/deleteAnniversary', { id: cert.id }, { code: a })).toMatchObject({ code: 400, msg: '领证日期不能删除哦' })
+    expect(await t.call('/api/record/deleteAnniversary', { id: cert.id }, { code: a })).toMatchObject({
+      code: 400,
+      msg: '领证日期不能删除哦',
+    })
     expect(await list(a)).toHaveLength(1)
   })
 
@@ -64,8 +86,9 @@ describe('anniversaries', () => {
 
     const loner = await t.guest()
     expect(await t.call('/api/record/listAnniversary', undefined, { code: loner })).toMatchObject({ code: 400, msg: '请先和闺蜜配对哦' })
-    expect(await t.call('/api/record/saveAnniversary', { name: 'x', date: '2020-01-01', isRepeat: true, style: 0 }, { code: loner }))
-      .toMatchObject({ code: 400, msg: '请先和闺蜜配对哦' })
+    expect(
+      await t.call('/api/record/saveAnniversary', { name: 'x', date: '2020-01-01', isRepeat: true, style: 0 }, { code: loner }),
+    ).toMatchObject({ code: 400, msg: '请先和闺蜜配对哦' })
   })
 
   it.each([
@@ -83,8 +106,9 @@ describe('anniversaries', () => {
   it('counts 8 emoji as an 8-character name and reads a text isRepeat as an invalid request', async () => {
     const [a] = await t.pair()
     await t.ok('/api/record/saveAnniversary', { name: '🎂'.repeat(8), date: '2020-01-01', isRepeat: false, style: 3 }, { code: a })
-    expect(await t.call('/api/record/saveAnniversary', { name: 'x', date: '2020-01-01', isRepeat: 'yes', style: 0 }, { code: a }))
-      .toMatchObject({ code: 400, msg: '请求数据无效' })
+    expect(
+      await t.call('/api/record/saveAnniversary', { name: 'x', date: '2020-01-01', isRepeat: 'yes', style: 0 }, { code: a }),
+    ).toMatchObject({ code: 400, msg: '请求数据无效' })
   })
 })
 
@@ -96,7 +120,11 @@ describe('data file', () => {
       const [a] = await first.pair()
       await first.ok('/api/record/saveAlbum', { name: '留下', cover: '', coverType: 2 }, { code: a })
       const albumId = (await first.ok<{ items: Array<{ id: number }> }>('/api/record/listAlbum', undefined, { code: a })).items[0].id
-      await first.ok('/api/record/addAlbumItem', { albumId, items: [{ note: '一', image: 'https://img.example/1.jpg', time: '2024-01-01 00:00:00' }] }, { code: a })
+      await first.ok(
+        '/api/record/addAlbumItem',
+        { albumId, items: [{ note: '一', image: 'https://img.example/1.jpg', time: '2024-01-01 00:00:00' }] },
+        { code: a },
+      )
       await first.ok('/api/record/saveAnniversary', { name: '相识', date: '2020-05-20', isRepeat: true, style: 1 }, { code: a })
       await first.ok('/api/feedback/add', { text: '好用' }, { code: a })
       const anniversaries = await first.ok('/api/record/listAnniversary', undefined, { code: a })
@@ -105,13 +133,16 @@ describe('data file', () => {
       const second = await startTestSandbox({ memory: false, dataDir: dir })
       second.adopt(first)
       try {
-        expect((await second.ok<{ pictures: unknown[] }>('/api/record/albumDetail', { id: albumId }, { code: a })).pictures)
-          .toEqual([expect.objectContaining({ note: '一', create_time: '2024-01-01 00:00:00' })])
+        expect((await second.ok<{ pictures: unknown[] }>('/api/record/albumDetail', { id: albumId }, { code: a })).pictures).toEqual([
+          expect.objectContaining({ note: '一', create_time: '2024-01-01 00:00:00' }),
+        ])
         expect(await second.ok('/api/record/listAnniversary', undefined, { code: a })).toEqual(anniversaries)
         expect((await second.ok<{ items: unknown[] }>('/api/feedback/list', { page: 1, size: 30 }, { code: a })).items).toHaveLength(2)
         // New records do not reuse the ids of the stored ones.
         await second.ok('/api/record/saveAlbum', { name: '再来', cover: '', coverType: 2 }, { code: a })
-        const ids = (await second.ok<{ items: Array<{ id: number }> }>('/api/record/listAlbum', undefined, { code: a })).items.map((x) => x.id)
+        const ids = (await second.ok<{ items: Array<{ id: number }> }>('/api/record/listAlbum', undefined, { code: a })).items.map(
+          (x) => x.id,
+        )
         expect(new Set(ids).size).toBe(2)
       } finally {
         await second.close()
@@ -119,14 +150,27 @@ describe('data file', () => {
 
       // A file from before albums existed: only users, pairs and diaries.
       const old = JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8')) as Record<string, unknown>
-      for (const k of ['albums', 'photos', 'anniversaries', 'feedback', 'nextAlbumId', 'nextPhotoId', 'nextAnniversaryId', 'nextFeedbackId', 'topSeq']) delete old[k]
+      for (const k of [
+        'albums',
+        'photos',
+        'anniversaries',
+        'feedback',
+        'nextAlbumId',
+        'nextPhotoId',
+        'nextAnniversaryId',
+        'nextFeedbackId',
+        'topSeq',
+      ])
+        delete old[k]
       for (const p of old.pairs as Array<Record<string, unknown>>) delete p.cert_id
       writeFileSync(join(dir, 'store.json'), JSON.stringify(old))
       const third = await startTestSandbox({ memory: false, dataDir: dir })
       third.adopt(first)
       try {
         expect((await third.ok<{ items: unknown[] }>('/api/record/listAlbum', undefined, { code: a })).items).toEqual([])
-        expect((await third.ok<{ items: Item[] }>('/api/record/listAnniversary', undefined, { code: a })).items.map((x) => x.type)).toEqual([1])
+        expect((await third.ok<{ items: Item[] }>('/api/record/listAnniversary', undefined, { code: a })).items.map((x) => x.type)).toEqual(
+          [1],
+        )
       } finally {
         await third.close()
       }

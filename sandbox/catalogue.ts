@@ -16,18 +16,51 @@ const heartPath = (x: number, y: number, s: number, fill: string) =>
 
 const FACES: Face[] = [
   { name: 'smile', skin: '#ffd45c', parts: eye(22) + eye(42) + smileMouth },
-  { name: 'laugh', skin: '#ffd45c', parts: '<path d="M16 26 Q22 20 28 26M36 26 Q42 20 48 26" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/><path d="M18 36 H46 Q44 52 32 52 Q20 52 18 36Z" fill="#8a2c2c"/>' },
+  {
+    name: 'laugh',
+    skin: '#ffd45c',
+    parts:
+      '<path d="M16 26 Q22 20 28 26M36 26 Q42 20 48 26" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/><path d="M18 36 H46 Q44 52 32 52 Q20 52 18 36Z" fill="#8a2c2c"/>',
+  },
   { name: 'love', skin: '#ffd45c', parts: heartPath(22, 26, 0.75, '#e8385a') + heartPath(42, 26, 0.75, '#e8385a') + smileMouth },
-  { name: 'cry', skin: '#ffd45c', parts: eye(22) + eye(42) + '<path d="M22 31 Q18 42 22 46 Q26 42 22 31Z" fill="#5fb7f2"/><path d="M22 46 Q32 36 42 46" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/>' },
-  { name: 'wink', skin: '#ffd45c', parts: eye(22) + '<path d="M37 26 H47" stroke="#3b2a20" stroke-width="3.5" stroke-linecap="round"/>' + smileMouth },
+  {
+    name: 'cry',
+    skin: '#ffd45c',
+    parts:
+      eye(22) +
+      eye(42) +
+      '<path d="M22 31 Q18 42 22 46 Q26 42 22 31Z" fill="#5fb7f2"/><path d="M22 46 Q32 36 42 46" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/>',
+  },
+  {
+    name: 'wink',
+    skin: '#ffd45c',
+    parts: eye(22) + '<path d="M37 26 H47" stroke="#3b2a20" stroke-width="3.5" stroke-linecap="round"/>' + smileMouth,
+  },
   { name: 'surprised', skin: '#ffd45c', parts: eye(22) + eye(42) + '<ellipse cx="32" cy="44" rx="6" ry="8" fill="#3b2a20"/>' },
-  { name: 'shy', skin: '#ffd45c', parts: '<path d="M17 27 Q22 23 27 27M37 27 Q42 23 47 27" stroke="#3b2a20" stroke-width="3" fill="none" stroke-linecap="round"/>' + blush + '<path d="M26 42 Q32 46 38 42" stroke="#3b2a20" stroke-width="3" fill="none" stroke-linecap="round"/>' },
-  { name: 'angry', skin: '#ff9a5c', parts: '<path d="M15 19 L28 24M49 19 L36 24" stroke="#3b2a20" stroke-width="3.5" stroke-linecap="round"/>' + eye(22) + eye(42) + '<path d="M22 46 Q32 38 42 46" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/>' },
+  {
+    name: 'shy',
+    skin: '#ffd45c',
+    parts:
+      '<path d="M17 27 Q22 23 27 27M37 27 Q42 23 47 27" stroke="#3b2a20" stroke-width="3" fill="none" stroke-linecap="round"/>' +
+      blush +
+      '<path d="M26 42 Q32 46 38 42" stroke="#3b2a20" stroke-width="3" fill="none" stroke-linecap="round"/>',
+  },
+  {
+    name: 'angry',
+    skin: '#ff9a5c',
+    parts:
+      '<path d="M15 19 L28 24M49 19 L36 24" stroke="#3b2a20" stroke-width="3.5" stroke-linecap="round"/>' +
+      eye(22) +
+      eye(42) +
+      '<path d="M22 46 Q32 38 42 46" stroke="#3b2a20" stroke-width="3.5" fill="none" stroke-linecap="round"/>',
+  },
 ]
 
 function faceSvg(f: Face): string {
-  return '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">' +
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">' +
     `<circle cx="32" cy="32" r="29" fill="${f.skin}" stroke="#e0a82e" stroke-width="2"/>${f.parts}</svg>`
+  )
 }
 
 const HEARTS: Array<{ name: string; fill: string }> = [
@@ -38,8 +71,11 @@ const HEARTS: Array<{ name: string; fill: string }> = [
 ]
 
 function heartSvg(fill: string): string {
-  return '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">' +
-    heartPath(32, 30, 2.6, fill) + '<circle cx="22" cy="20" r="3" fill="#ffffff" opacity="0.7"/></svg>'
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">' +
+    heartPath(32, 30, 2.6, fill) +
+    '<circle cx="22" cy="20" r="3" fill="#ffffff" opacity="0.7"/></svg>'
+  )
 }
 
 const EMOJI_SVGS = new Map<string, string>([
@@ -59,8 +95,16 @@ export function emojiCatalogue(baseUrl: string): Array<Record<string, unknown>> 
     emojis: names.map((n, i) => ({ id: id * 100 + i + 1, name: n, cate: id, image: url(n), sort: i + 1, display: true })),
   })
   return [
-    category(1, '表情', FACES.map((f) => f.name)),
-    category(2, '爱心', HEARTS.map((h) => h.name)),
+    category(
+      1,
+      '表情',
+      FACES.map((f) => f.name),
+    ),
+    category(
+      2,
+      '爱心',
+      HEARTS.map((h) => h.name),
+    ),
   ]
 }
 
@@ -72,10 +116,13 @@ const PRESET_COVERS = new Map<string, [string, string]>([
 ])
 
 function coverSvg([from, to]: [string, string]): string {
-  return '<svg xmlns="http://www.w3.org/2000/svg" width="548" height="730" viewBox="0 0 548 730">' +
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="548" height="730" viewBox="0 0 548 730">' +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     '<rect width="548" height="730" fill="url(#g)"/>' +
-    heartPath(274, 340, 9, '#ffffff') + '</svg>'
+    heartPath(274, 340, 9, '#ffffff') +
+    '</svg>'
+  )
 }
 
 /** The SVG behind /img/emoji/<name>.svg or /img/makeup/<file>, or undefined. */

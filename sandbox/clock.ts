@@ -16,8 +16,10 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 /** "yyyy-MM-dd HH:mm:ss" in the clock's zone. */
 export function formatDateTime(clock: Clock): string {
   const d = new Date(clock.now + clock.offsetMinutes * 60_000)
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
 }
 
 /** "yyyy-MM-dd" in the clock's zone. */

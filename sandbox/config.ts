@@ -62,8 +62,11 @@ export function isValidAesKey(key: string): boolean {
  * Reads and checks the settings (overrides win over everything); throws SettingsError with a
  * readable message when they are unusable.
  */
-export function loadSettings(overrides: Partial<SandboxSettings> = {}, root = repoRoot,
-  env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+export function loadSettings(
+  overrides: Partial<SandboxSettings> = {},
+  root = repoRoot,
+  env: NodeJS.ProcessEnv = process.env,
+): SandboxSettings {
   const e = mergedEnv(root, env)
   const aesKey = overrides.aesKey ?? e.VITE_AES_KEY ?? ''
   if (!aesKey) {

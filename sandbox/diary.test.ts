@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from './test_support'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
 interface Entry {
   id: number
@@ -23,7 +27,13 @@ const list = async (code: string, page = 1, size = 10) =>
 async function writeAt(code: string, when: string, body: Record<string, unknown>) {
   const res = await fetch(`${t.url}/_test/act`, {
     method: 'POST',
-    body: JSON.stringify({ asCode: code, path: '/api/record/createDiary', body, cp: { zoneOffsetMinutes: 480 }, now: Date.parse(when + '+08:00') }),
+    body: JSON.stringify({
+      asCode: code,
+      path: '/api/record/createDiary',
+      body,
+      cp: { zoneOffsetMinutes: 480 },
+      now: Date.parse(when + '+08:00'),
+    }),
   })
   const env = (await res.json()) as { code: number; msg: string }
   if (env.code !== 200) throw new Error(env.msg)
@@ -34,11 +44,29 @@ describe('writing and editing', () => {
     const [a, b] = await t.pair()
     await writeAt(a, '2024-03-09T08:00:00', { mood: '开心', name: '标题', content: '内容', image: '' })
     const [entry] = await list(b)
-    expect(entry).toMatchObject({ user_code: a, name: '标题', mood: '开心', content: '内容', image: '', time: '2024-03-09 08:00:00', comments: [] })
+    expect(entry).toMatchObject({
+      user_code: a,
+      name: '标题',
+      mood: '开心',
+      content: '内容',
+      image: '',
+      time: '2024-03-09 08:00:00',
+      comments: [],
+    })
 
-    await t.ok('/api/record/createDiary', { id: entry.id, mood: '幸福', name: '新标题', content: '新内容', image: 'https://img.example/x.jpg' }, { code: a })
+    await t.ok(
+      '/api/record/createDiary',
+      { id: entry.id, mood: '幸福', name: '新标题', content: '新内容', image: 'https://img.example/x.jpg' },
+      { code: a },
+    )
     const edited = (await list(a))[0]
-    expect(edited).toMatchObject({ id: entry.id, mood: '幸福', name: '新标题', image: 'https://img.example/x.jpg', time: '2024-03-09 08:00:00' })
+    expect(edited).toMatchObject({
+      id: entry.id,
+      mood: '幸福',
+      name: '新标题',
+      image: 'https://img.example/x.jpg',
+      time: '2024-03-09 08:00:00',
+    })
 
     const env = await t.call('/api/record/createDiary', { id: entry.id, mood: '难过', name: '', content: '', image: '' }, { code: b })
     expect(env).toMatchObject({ code: 400, msg: '只能修改自己的日记哦' })
@@ -67,10 +95,15 @@ describe('writing and editing', () => {
 })
 
 describe('listing', () => {
-  it('pages the pair\'s entries newest first, from page 1', async () => {
+  it("pages the pair's entries newest first, from page 1", async () => {
     const [a, b] = await t.pair()
     for (let i = 1; i <= 12; i++) {
-      await writeAt(i % 2 ? a : b, `2024-05-${String(i).padStart(2, '0')}T10:00:00`, { mood: '平静', name: `d${i}`, content: '', image: '' })
+      await writeAt(i % 2 ? a : b, `2024-05-${String(i).padStart(2, '0')}T10:00:00`, {
+        mood: '平静',
+        name: `d${i}`,
+        content: '',
+        image: '',
+      })
     }
     const first = await list(a, 1, 10)
     const second = await list(b, 2, 10)
@@ -87,8 +120,11 @@ describe('listing', () => {
     await writeAt(a, '2024-06-03T00:00:00', { mood: '开心' }) // Monday
     await writeAt(b, '2024-06-09T23:59:59', { mood: '兴奋' }) // Sunday
     await writeAt(stranger, '2024-06-05T12:00:00', { mood: '难过' })
-    const { items } = await t.ok<{ items: Array<Record<string, unknown>> }>('/api/record/listDiaryMood',
-      { startTime: '2024-06-03 00:00:00', endTime: '2024-06-09 23:59:59' }, { code: b })
+    const { items } = await t.ok<{ items: Array<Record<string, unknown>> }>(
+      '/api/record/listDiaryMood',
+      { startTime: '2024-06-03 00:00:00', endTime: '2024-06-09 23:59:59' },
+      { code: b },
+    )
     expect(items.map(({ id: _, ...rest }) => rest)).toEqual([
       { user_code: a, mood: '开心', time: '2024-06-03 00:00:00' },
       { user_code: b, mood: '兴奋', time: '2024-06-09 23:59:59' },
@@ -96,12 +132,18 @@ describe('listing', () => {
     expect((await t.call('/api/record/listDiaryMood', { startTime: '2024-06-03', endTime: 'x' }, { code: b })).code).toBe(400)
   })
 
-  it('writes times in the caller\'s zone', async () => {
+  it("writes times in the caller's zone", async () => {
     const [a] = await t.pair()
     // 2024-01-01 00:30 UTC is still 2023-12-31 in UTC-03:30.
     const res = await fetch(`${t.url}/_test/act`, {
       method: 'POST',
-      body: JSON.stringify({ asCode: a, path: '/api/record/createDiary', body: { mood: '开心' }, cp: { zoneOffsetMinutes: -210 }, now: Date.parse('2024-01-01T00:30:00Z') }),
+      body: JSON.stringify({
+        asCode: a,
+        path: '/api/record/createDiary',
+        body: { mood: '开心' },
+        cp: { zoneOffsetMinutes: -210 },
+        now: Date.parse('2024-01-01T00:30:00Z'),
+      }),
     })
     expect(((await res.json()) as { code: number }).code).toBe(200)
     expect((await list(a))[0].time).toBe('2023-12-31 21:00:00')
@@ -119,7 +161,7 @@ describe('deleting and commenting', () => {
     expect((await t.call('/api/record/deleteDiary', { id: entry.id }, { code: a })).msg).toBe('日记不存在')
   })
 
-  it('takes comments on the pair\'s entries only, in order, with the id as decimal text', async () => {
+  it("takes comments on the pair's entries only, in order, with the id as decimal text", async () => {
     const [a, b] = await t.pair()
     const [outsider] = await t.pair()
     await t.ok('/api/record/createDiary', { mood: '开心' }, { code: a })
@@ -127,12 +169,19 @@ describe('deleting and commenting', () => {
     await t.ok('/api/record/commentDiary', { content: '抱抱', diaryId: String(entry.id) }, { code: b })
     await t.ok('/api/record/commentDiary', { content: '谢谢', diaryId: String(entry.id) }, { code: a })
     const comments = (await list(b))[0].comments
-    expect(comments.map((c) => [c.user_code, c.content])).toEqual([[b, '抱抱'], [a, '谢谢']])
+    expect(comments.map((c) => [c.user_code, c.content])).toEqual([
+      [b, '抱抱'],
+      [a, '谢谢'],
+    ])
     expect(comments[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
-    expect((await t.call('/api/record/commentDiary', { content: '偷看', diaryId: String(entry.id) }, { code: outsider })).msg).toBe('日记不存在')
+    expect((await t.call('/api/record/commentDiary', { content: '偷看', diaryId: String(entry.id) }, { code: outsider })).msg).toBe(
+      '日记不存在',
+    )
     expect((await t.call('/api/record/commentDiary', { content: 'x', diaryId: entry.id }, { code: b })).code).toBe(400)
-    expect((await t.call('/api/record/commentDiary', { content: '字'.repeat(301), diaryId: String(entry.id) }, { code: b })).msg).toBe('不能超过300字呦')
+    expect((await t.call('/api/record/commentDiary', { content: '字'.repeat(301), diaryId: String(entry.id) }, { code: b })).msg).toBe(
+      '不能超过300字呦',
+    )
     await t.ok('/api/record/commentDiary', { content: '字'.repeat(300), diaryId: String(entry.id) }, { code: b })
   })
 

@@ -2,16 +2,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from './test_support'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
-interface Feedback { id: number; user_id: number; text: string; type: number; channel: string; model: string; create_time: string }
+interface Feedback {
+  id: number
+  user_id: number
+  text: string
+  type: number
+  channel: string
+  model: string
+  create_time: string
+}
 
 const history = async (code: string, page = 1, size = 30) =>
   (await t.ok<{ items: Feedback[] }>('/api/feedback/list', { page, size }, { code })).items
 
 describe('feedback', () => {
-  it('keeps each user\'s messages with the service\'s reply after each, oldest first, for that user only', async () => {
+  it("keeps each user's messages with the service's reply after each, oldest first, for that user only", async () => {
     const a = await t.guest()
     const b = await t.guest()
     expect(await history(a)).toEqual([])
@@ -20,7 +32,10 @@ describe('feedback', () => {
     await t.ok('/api/feedback/add', { text: ' ' }, { code: a })
     const items = await history(a)
     expect(items.map((f) => [f.type, f.text])).toEqual([
-      [1, '希望加个夜间模式'], [2, '收到啦，我们会尽快处理~'], [1, ' '], [2, '收到啦，我们会尽快处理~'],
+      [1, '希望加个夜间模式'],
+      [2, '收到啦，我们会尽快处理~'],
+      [1, ' '],
+      [2, '收到啦，我们会尽快处理~'],
     ])
     expect(items[0]).toMatchObject({ user_id: Number(a), channel: 'huawei', model: 'P60' })
     expect(items[1].user_id).toBe(0)
@@ -59,7 +74,11 @@ describe('feedback', () => {
 describe('emoji catalogue', () => {
   it('lists categories of emojis whose pictures the sandbox serves', async () => {
     const a = await t.guest()
-    const { items } = await t.ok<{ items: Array<{ id: number; emojis: Array<{ id: number; image: string }> }> }>('/api/content/listEmoji', undefined, { code: a })
+    const { items } = await t.ok<{ items: Array<{ id: number; emojis: Array<{ id: number; image: string }> }> }>(
+      '/api/content/listEmoji',
+      undefined,
+      { code: a },
+    )
     expect(items.length).toBeGreaterThanOrEqual(2)
     const images = items.flatMap((c) => c.emojis.map((e) => e.image))
     expect(images.length).toBeGreaterThanOrEqual(8)
@@ -75,7 +94,11 @@ describe('emoji catalogue', () => {
   })
 
   it('serves the three preset album covers at the addresses the app sends', async () => {
-    for (const file of ['3a18480603cea571c11976765b8efdd3.png', '3a1848062caac3add350556145fced7e.png', '3a18480656d99afabf78d08bb84b0912.png']) {
+    for (const file of [
+      '3a18480603cea571c11976765b8efdd3.png',
+      '3a1848062caac3add350556145fced7e.png',
+      '3a18480656d99afabf78d08bb84b0912.png',
+    ]) {
       const res = await fetch(`${t.url}/img/makeup/${file}`)
       expect(res.status, file).toBe(200)
       expect(res.headers.get('content-type')).toBe('image/svg+xml')

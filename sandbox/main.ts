@@ -13,7 +13,10 @@ try {
   const stop = () => {
     if (stopping) return
     stopping = true
-    sandbox.close().then(() => process.exit(0), () => process.exit(1))
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

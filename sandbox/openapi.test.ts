@@ -3,8 +3,12 @@ import { startTestSandbox, TEST_SETTINGS, type TestSandbox, type UserBeanJson } 
 import { testSecret } from '../src/testing/test_keys'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
 async function get(path: string, query: Record<string, string>) {
   const res = await fetch(`${t.url}${path}?${new URLSearchParams(query)}`)
@@ -30,10 +34,21 @@ describe('WeChat stand-in', () => {
     expect(info).toMatchObject({ openid: token.openid, unionid: token.unionid, nickname: '爱丽丝' })
     expect(info.errcode).toBeUndefined()
 
-    const login = () => t.ok<UserBeanJson>('/api/account/login', {
-      uid: info.openid, loginWay: 'WECHAT', unionId: info.unionid, name: info.nickname, head: info.headimgurl,
-      gender: '女', openid: info.openid, authorizationCode: '',
-    }, { headers: { 'x-open-access-token': token.access_token as string } })
+    const login = () =>
+      t.ok<UserBeanJson>(
+        '/api/account/login',
+        {
+          uid: info.openid,
+          loginWay: 'WECHAT',
+          unionId: info.unionid,
+          name: info.nickname,
+          head: info.headimgurl,
+          gender: '女',
+          openid: info.openid,
+          authorizationCode: '',
+        },
+        { headers: { 'x-open-access-token': token.access_token as string } },
+      )
     const first = await login()
     expect(first).toMatchObject({ name: '爱丽丝', openid: info.openid })
     const head = await fetch(first.head)
@@ -80,7 +95,9 @@ describe('QQ stand-in', () => {
     const login = await get('/qq/_sdk/login', { appid: qqAppId, identity: 'bob', nickname: '小波' })
     expect(login).toMatchObject({ ret: 0, expires_in: 7776000 })
     const info = await get('/qq/user/get_user_info', {
-      access_token: login.access_token as string, oauth_consumer_key: qqAppId, openid: login.openid as string,
+      access_token: login.access_token as string,
+      oauth_consumer_key: qqAppId,
+      openid: login.openid as string,
     })
     expect(info).toMatchObject({ ret: 0, nickname: '小波' })
     expect(info.figureurl_qq_2).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/qq\/_avatar\//)
@@ -94,7 +111,10 @@ describe('QQ stand-in', () => {
   ])('refuses user info with %s', async (_, over, ret) => {
     const login = await get('/qq/_sdk/login', { appid: qqAppId })
     const info = await get('/qq/user/get_user_info', {
-      access_token: login.access_token as string, oauth_consumer_key: qqAppId, openid: login.openid as string, ...over,
+      access_token: login.access_token as string,
+      oauth_consumer_key: qqAppId,
+      openid: login.openid as string,
+      ...over,
     })
     expect(info.ret).toBe(ret)
     expect(info.nickname).toBeUndefined()

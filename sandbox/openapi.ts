@@ -37,16 +37,18 @@ export class OpenApi {
   private wxTokens = new Map<string, Grant>()
   private qqTokens = new Map<string, Grant>()
 
-  constructor(private readonly settings: SandboxSettings, private readonly baseUrl: () => string,
-    private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly settings: SandboxSettings,
+    private readonly baseUrl: () => string,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The same identity label always gives the same ids; no label gives a new person. */
   private identity(vendor: 'wx' | 'qq', q: Query, base: string): Identity {
     const label = q.get('identity') || randomBytes(9).toString('base64url')
     const mac = (what: string) => createHmac('sha256', this.settings.aesKey).update(`${vendor}:${what}:${label}`).digest()
-    const openid = vendor === 'wx'
-      ? 'o' + mac('openid').toString('base64url').slice(0, 27)
-      : mac('openid').toString('hex').slice(0, 32).toUpperCase()
+    const openid =
+      vendor === 'wx' ? 'o' + mac('openid').toString('base64url').slice(0, 27) : mac('openid').toString('hex').slice(0, 32).toUpperCase()
     const suffix = openid.slice(-4)
     return {
       openid,
@@ -189,9 +191,11 @@ function ok(body: unknown): OpenApiAnswer {
 
 /** A small round placeholder avatar, coloured from the id. */
 export function avatarSvg(id: string): string {
-  const hue = createHmac('sha256', 'avatar').update(id).digest()[0] * 360 / 256
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">` +
+  const hue = (createHmac('sha256', 'avatar').update(id).digest()[0] * 360) / 256
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">` +
     `<rect width="132" height="132" fill="hsl(${hue.toFixed(0)},70%,85%)"/>` +
     `<circle cx="66" cy="52" r="24" fill="hsl(${hue.toFixed(0)},45%,55%)"/>` +
     `<ellipse cx="66" cy="118" rx="44" ry="34" fill="hsl(${hue.toFixed(0)},45%,55%)"/></svg>`
+  )
 }

@@ -6,10 +6,19 @@ import { CREDENTIAL_TTL_MS, MAX_OBJECT_BYTES, ObjectStore, PictureService } from
 import { loadSettings } from './config'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
-interface Credentials { AccessKeyId: string; AccessKeySecret: string; Expiration: string; SecurityToken: string }
+interface Credentials {
+  AccessKeyId: string
+  AccessKeySecret: string
+  Expiration: string
+  SecurityToken: string
+}
 
 const bucket = TEST_SETTINGS.ossBucket!
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
@@ -38,7 +47,11 @@ function signedHeaders(c: Credentials, key: string, type: string, date = new Dat
 }
 
 function put(key: string, headers: Record<string, string>, body: Buffer = PNG) {
-  return fetch(`${t.url}/oss/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers, body: new Uint8Array(body) })
+  return fetch(`${t.url}/oss/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`, {
+    method: 'PUT',
+    headers,
+    body: new Uint8Array(body),
+  })
 }
 
 describe('token server', () => {
@@ -52,7 +65,7 @@ describe('token server', () => {
 })
 
 describe('object store and image host', () => {
-  it('keeps a signed picture and serves it back, also under the app\'s triple-slash URL', async () => {
+  it("keeps a signed picture and serves it back, also under the app's triple-slash URL", async () => {
     const c = await credentials()
     const key = 'fast/follow_heads/1718000000000-ab12.png'
     const res = await put(key, signedHeaders(c, key, 'image/png'))
@@ -74,10 +87,30 @@ describe('object store and image host', () => {
   })
 
   it.each([
-    ['a wrong signature', (c: Credentials, k: string) => ({ ...signedHeaders(c, k, 'image/jpeg'), 'x-oss-object-acl': 'public-read' }), 403, 'SignatureDoesNotMatch'],
-    ['a wrong security token', (c: Credentials, k: string) => signedHeaders({ ...c, SecurityToken: 'x' }, k, 'image/jpeg'), 403, 'InvalidSecurityToken'],
-    ['a made-up key id', (c: Credentials, k: string) => signedHeaders({ ...c, AccessKeyId: 'LTAIlongterm' }, k, 'image/jpeg'), 403, 'InvalidAccessKeyId'],
-    ['an old date', (c: Credentials, k: string) => signedHeaders(c, k, 'image/jpeg', new Date(Date.now() - 3_600_000).toUTCString()), 403, 'RequestTimeTooSkewed'],
+    [
+      'a wrong signature',
+      (c: Credentials, k: string) => ({ ...signedHeaders(c, k, 'image/jpeg'), 'x-oss-object-acl': 'public-read' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a wrong security token',
+      (c: Credentials, k: string) => signedHeaders({ ...c, SecurityToken: 'x' }, k, 'image/jpeg'),
+      403,
+      'InvalidSecurityToken',
+    ],
+    [
+      'a made-up key id',
+      (c: Credentials, k: string) => signedHeaders({ ...c, AccessKeyId: 'LTAIlongterm' }, k, 'image/jpeg'),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'an old date',
+      (c: Credentials, k: string) => signedHeaders(c, k, 'image/jpeg', new Date(Date.now() - 3_600_000).toUTCString()),
+      403,
+      'RequestTimeTooSkewed',
+    ],
     ['no authorization', () => ({ 'content-type': 'image/jpeg' }), 403, 'AccessDenied'],
   ])('refuses a put with %s and keeps nothing', async (_, headers, status, code) => {
     const c = await credentials()
@@ -89,7 +122,7 @@ describe('object store and image host', () => {
   })
 
   it.each([
-    ['outside the app\'s prefix', 'avatars/a.png', 'image/png', 403],
+    ["outside the app's prefix", 'avatars/a.png', 'image/png', 403],
     ['an SVG, which would run in a browser', 'fast/follow_heads/a.svg', 'image/svg+xml', 400],
     ['an HTML page', 'fast/follow_heads/a.html', 'text/html', 400],
   ])('refuses a correctly signed put %s', async (_, key, type, status) => {
@@ -109,7 +142,11 @@ describe('object store and image host', () => {
   it('answers a browser preflight for the signed headers', async () => {
     const res = await fetch(`${t.url}/oss/${bucket}/fast/follow_heads/x.png`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,x-oss-date' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,x-oss-date',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
@@ -117,14 +154,16 @@ describe('object store and image host', () => {
   })
 })
 
-describe('a body over the store\'s limit', () => {
+describe("a body over the store's limit", () => {
   // One kept-alive socket for every request: the refusal must leave it usable.
   function send(agent: Agent, path: string, headers: Record<string, string>, body: Buffer, chunked: boolean) {
     return new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
       const req = request(`${t.url}${path}`, { method: 'PUT', agent, headers }, (res) => {
         let text = ''
         res.setEncoding('utf8')
-        res.on('data', (c: string) => { text += c })
+        res.on('data', (c: string) => {
+          text += c
+        })
         res.on('end', () => void sent.then(() => resolve({ status: res.statusCode!, text, socket: req.socket })))
       })
       // A client (or the app's own server passing the upload on) must get its whole body out.
@@ -148,7 +187,7 @@ describe('a body over the store\'s limit', () => {
   it.each([
     ['declared in Content-Length', false],
     ['found while streaming', true],
-  ])('gets the store\'s EntityTooLarge answer when %s, on a connection that stays usable', async (_, chunked) => {
+  ])("gets the store's EntityTooLarge answer when %s, on a connection that stays usable", async (_, chunked) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
       const c = await credentials()

@@ -76,7 +76,8 @@ function ossError(status: number, code: string, message: string): Answer {
   return {
     status,
     headers: { 'content-type': 'application/xml', 'x-oss-request-id': requestId },
-    body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${message}</Message>\n` +
+    body:
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${message}</Message>\n` +
       `  <RequestId>${requestId}</RequestId>\n</Error>\n`,
   }
 }
@@ -87,8 +88,11 @@ export function tooLargeAnswer(): Answer {
 }
 
 export class PictureService {
-  constructor(private readonly settings: SandboxSettings, readonly objects: ObjectStore,
-    private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly settings: SandboxSettings,
+    readonly objects: ObjectStore,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private configured(): boolean {
     return !!this.settings.ossAccessKeyId && !!this.settings.ossAccessKeySecret && !!this.settings.ossBucket
@@ -109,7 +113,8 @@ export class PictureService {
 
   /** GET /token/api/common/osstoken */
   issueCredentials(): Answer {
-    if (!this.configured()) return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'object store not configured' }
+    if (!this.configured())
+      return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'object store not configured' }
     const expires = Math.floor((this.now() + CREDENTIAL_TTL_MS) / 1000) * 1000
     const id = `STS.${expires.toString(36)}.${randomBytes(8).toString('hex')}`
     const body = JSON.stringify({
@@ -132,7 +137,8 @@ export class PictureService {
     if (!auth) return ossError(403, 'AccessDenied', 'Missing or malformed Authorization header.')
     const [, keyId, signature] = auth
     const expires = this.credentialExpiry(keyId)
-    if (expires === undefined) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    if (expires === undefined)
+      return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     if (expires <= this.now()) return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.')
     if (!sameText(header(headers, 'x-oss-security-token'), this.derive('token', keyId))) {
       return ossError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.')
@@ -143,7 +149,9 @@ export class PictureService {
       return ossError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.')
     }
     const secret = this.derive('secret', keyId).slice(0, 40)
-    const expected = createHmac('sha1', secret).update(stringToSign('PUT', headers, date, bucket, key)).digest('base64')
+    const expected = createHmac('sha1', secret)
+      .update(stringToSign('PUT', headers, date, bucket, key))
+      .digest('base64')
     if (!sameText(signature, expected)) {
       return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
     }
@@ -184,7 +192,7 @@ export class PictureService {
 
 function header(headers: IncomingHttpHeaders, name: string): string {
   const v = headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 /** The object store's canonical text: verb, MD5, type, date, x-oss-* headers, resource. */
@@ -199,7 +207,10 @@ export function stringToSign(verb: string, headers: IncomingHttpHeaders, date: s
 
 function decodeSegments(path: string): string[] | undefined {
   try {
-    return path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+    return path
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s))
   } catch {
     return undefined
   }

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from './test_support'
 
 let t: TestSandbox
-beforeAll(async () => { t = await startTestSandbox() })
-afterAll(async () => { await t.close() })
+beforeAll(async () => {
+  t = await startTestSandbox()
+})
+afterAll(async () => {
+  await t.close()
+})
 
 const today = () => {
   const d = new Date(Date.now() + 480 * 60_000)
@@ -28,10 +32,14 @@ describe('loadOther', () => {
     expect(env).toMatchObject({ code: 400, msg, data: null })
   })
 
-  it('answers the other user\'s card, not restorable for a stranger', async () => {
+  it("answers the other user's card, not restorable for a stranger", async () => {
     const me = await t.guest()
     const other = await t.guest()
-    await t.ok('/api/user/updateUserInfo', { name: '小鱼', gender: '女', head: '', birthday: '2001-03-04', constellation: '双鱼座' }, { code: other })
+    await t.ok(
+      '/api/user/updateUserInfo',
+      { name: '小鱼', gender: '女', head: '', birthday: '2001-03-04', constellation: '双鱼座' },
+      { code: other },
+    )
     const card = await t.ok('/api/user/loadOther', { otherCode: other }, { code: me })
     expect(card).toEqual({ name: '小鱼', head: '', code: other, can_restore: false, constellation: '双鱼座', birthday: '2001-03-04' })
   })
@@ -50,8 +58,22 @@ describe('bind, unbind and restore', () => {
   })
 
   it.each([
-    ['the caller is paired', async () => { const [a] = await t.pair(); return [a, await t.guest()] }, '你已经有闺蜜啦'],
-    ['the other is paired', async () => { const [, b] = await t.pair(); return [await t.guest(), b] }, '对方已经有闺蜜啦'],
+    [
+      'the caller is paired',
+      async () => {
+        const [a] = await t.pair()
+        return [a, await t.guest()]
+      },
+      '你已经有闺蜜啦',
+    ],
+    [
+      'the other is paired',
+      async () => {
+        const [, b] = await t.pair()
+        return [await t.guest(), b]
+      },
+      '对方已经有闺蜜啦',
+    ],
   ])('refuses a new pair when %s', async (_, setup, msg) => {
     const [me, other] = await setup()
     const env = await t.call('/api/user/bindVetu', { otherCode: other }, { code: me })
@@ -60,7 +82,11 @@ describe('bind, unbind and restore', () => {
 
   it('unbinds on both users and lets either of them restore the pair with its data', async () => {
     const [a, b] = await t.pair()
-    await t.ok('/api/user/updateVetuInfo', { name: 'A', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座', time: '2020-02-02 00:00:00' }, { code: a })
+    await t.ok(
+      '/api/user/updateVetuInfo',
+      { name: 'A', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座', time: '2020-02-02 00:00:00' },
+      { code: a },
+    )
     const before = (await t.user(b)).vetu
     expect(before!.start_time).toBe('2020-02-02 00:00:00')
     await writeDiary(a)

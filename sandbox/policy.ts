@@ -9,7 +9,10 @@ const PAGES: Record<string, Page> = {
   'yszc.html': {
     title: '隐私政策',
     sections: [
-      ['我们收集的信息', '为完成登录与配对，我们会保存你的昵称、头像、性别、生日、星座和邀请码；你写下的日记、评论、相册与纪念日只对你和你的闺蜜可见。'],
+      [
+        '我们收集的信息',
+        '为完成登录与配对，我们会保存你的昵称、头像、性别、生日、星座和邀请码；你写下的日记、评论、相册与纪念日只对你和你的闺蜜可见。',
+      ],
       ['我们如何使用信息', '这些信息只用于提供闺蜜之间的日记、相册、纪念日和聊天功能，不会用于广告推送，也不会出售给任何人。'],
       ['信息的保存与删除', '你可以随时在“账号安全”中注销账号，注销后你的资料和记录会被删除且无法恢复。'],
     ],
@@ -70,9 +73,7 @@ function escapeHtml(s: string): string {
 export function policyPage(name: string, footer: { company: string; email: string }): string | undefined {
   const page = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined
   if (!page) return undefined
-  const body = page.sections
-    .map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`)
-    .join('\n')
+  const body = page.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n')
   const contact = [footer.company, footer.email && `联系我们：${footer.email}`].filter(Boolean).map(escapeHtml).join('<br>')
   return `<!doctype html>
 <html lang="zh-CN">

@@ -4,8 +4,12 @@ import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_suppor
 
 let behind: TestSandbox
 let direct: TestSandbox
-beforeAll(async () => { [behind, direct] = await Promise.all([startTestSandbox({ proxied: true }), startTestSandbox()]) })
-afterAll(async () => { await Promise.all([behind.close(), direct.close()]) })
+beforeAll(async () => {
+  ;[behind, direct] = await Promise.all([startTestSandbox({ proxied: true }), startTestSandbox()])
+})
+afterAll(async () => {
+  await Promise.all([behind.close(), direct.close()])
+})
 
 const { wechatAppId: appid, wechatAppSecret: secret } = TEST_SETTINGS as Record<string, string>
 
@@ -16,15 +20,21 @@ function getJson<T>(url: string, headers: Record<string, string> = {}): Promise<
       let body = ''
       res.on('data', (c) => (body += c))
       res.on('end', () => resolve(JSON.parse(body) as T))
-    }).on('error', reject).end()
+    })
+      .on('error', reject)
+      .end()
   })
 }
 
 /** The WeChat stand-in's avatar address for a sign-in authorised with these request headers. */
 async function avatarVia(t: TestSandbox, headers: Record<string, string>): Promise<string> {
-  const { code } = await getJson<{ code: string }>(`${t.url}/wx/_sdk/authorize?${new URLSearchParams({ appid, identity: 'proxied' })}`, headers)
+  const { code } = await getJson<{ code: string }>(
+    `${t.url}/wx/_sdk/authorize?${new URLSearchParams({ appid, identity: 'proxied' })}`,
+    headers,
+  )
   const token = await getJson<{ access_token: string; openid: string }>(
-    `${t.url}/wx/sns/oauth2/access_token?${new URLSearchParams({ appid, secret, code, grant_type: 'authorization_code' })}`)
+    `${t.url}/wx/sns/oauth2/access_token?${new URLSearchParams({ appid, secret, code, grant_type: 'authorization_code' })}`,
+  )
   const info = await getJson<{ headimgurl: string }>(`${t.url}/wx/sns/userinfo?${new URLSearchParams(token)}`)
   return info.headimgurl
 }
@@ -32,8 +42,16 @@ async function avatarVia(t: TestSandbox, headers: Record<string, string>): Promi
 describe('picture addresses behind the app server', () => {
   it.each([
     ['the page origin the proxy passed on', { host: 'vetu.test:5443', 'x-forwarded-proto': 'https' }, 'https://vetu.test:5443/wx/_avatar/'],
-    ['the scheme the proxy added last, not one the client sent', { host: '192.168.1.5:5173', 'x-forwarded-proto': 'https,http' }, 'http://192.168.1.5:5173/wx/_avatar/'],
-    ['a socket scheme read as its page scheme', { host: '[fe80::1]:5173', 'x-forwarded-proto': 'wss' }, 'https://[fe80::1]:5173/wx/_avatar/'],
+    [
+      'the scheme the proxy added last, not one the client sent',
+      { host: '192.168.1.5:5173', 'x-forwarded-proto': 'https,http' },
+      'http://192.168.1.5:5173/wx/_avatar/',
+    ],
+    [
+      'a socket scheme read as its page scheme',
+      { host: '[fe80::1]:5173', 'x-forwarded-proto': 'wss' },
+      'https://[fe80::1]:5173/wx/_avatar/',
+    ],
     ['where it listens when the proxy header is missing', { host: 'vetu.test:5443' }, 'LISTEN/wx/_avatar/'],
     ['where it listens for a malformed host', { host: 'evil.example/x?', 'x-forwarded-proto': 'https' }, 'LISTEN/wx/_avatar/'],
   ])('names %s', async (_what, headers, expected) => {
@@ -41,6 +59,8 @@ describe('picture addresses behind the app server', () => {
   })
 
   it('ignores the headers when not behind the proxy', async () => {
-    expect(await avatarVia(direct, { host: 'vetu.test:5443', 'x-forwarded-proto': 'https' })).toMatch(new RegExp(`^${direct.url.replace(/[.]/g, '\\.')}/`))
+    expect(await avatarVia(direct, { host: 'vetu.test:5443', 'x-forwarded-proto': 'https' })).toMatch(
+      new RegExp(`^${direct.url.replace(/[.]/g, '\\.')}/`),
+    )
   })
 })

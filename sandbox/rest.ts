@@ -3,9 +3,7 @@
 import type { Cipher } from './crypto'
 import type { Clock } from './clock'
 import { Refusal, type Store } from './store'
-import {
-  type Json, WireError, envelope, type Envelope, optBool, optDecimalText, optInt, optIntList, optObjectList, optText,
-} from './wire'
+import { type Json, WireError, envelope, type Envelope, optBool, optDecimalText, optInt, optIntList, optObjectList, optText } from './wire'
 import type { OpenApi } from './openapi'
 import { emojiCatalogue } from './catalogue'
 
@@ -117,7 +115,6 @@ const open: Record<string, Handler> = {
   },
 }
 
-
 /** Endpoints that need a signed-in caller (the "code" of the common parameters). */
 const signedIn: Record<string, Handler> = {
   '/api/User/loginUserInfo': (ctx, me) => ctx.cipher.encrypt(JSON.stringify(ctx.store.userBean(me!))),
@@ -163,13 +160,17 @@ const signedIn: Record<string, Handler> = {
   }),
 
   '/api/record/createDiary': (ctx, me) => {
-    ctx.store.saveDiary(me!, {
-      id: optInt(ctx.body, 'id'),
-      mood: optText(ctx.body, 'mood'),
-      name: optText(ctx.body, 'name'),
-      content: optText(ctx.body, 'content'),
-      image: optText(ctx.body, 'image'),
-    }, ctx.clock)
+    ctx.store.saveDiary(
+      me!,
+      {
+        id: optInt(ctx.body, 'id'),
+        mood: optText(ctx.body, 'mood'),
+        name: optText(ctx.body, 'name'),
+        content: optText(ctx.body, 'content'),
+        image: optText(ctx.body, 'image'),
+      },
+      ctx.clock,
+    )
     return MODIFIED
   },
 
@@ -192,12 +193,16 @@ const signedIn: Record<string, Handler> = {
   '/api/record/albumDetail': (ctx, me) => ctx.store.albumDetail(me!, mustInt(ctx, 'id')),
 
   '/api/record/saveAlbum': (ctx, me) => {
-    ctx.store.saveAlbum(me!, {
-      albumId: optInt(ctx.body, 'albumId'),
-      name: optText(ctx.body, 'name'),
-      cover: optText(ctx.body, 'cover'),
-      coverType: optInt(ctx.body, 'coverType'),
-    }, ctx.clock)
+    ctx.store.saveAlbum(
+      me!,
+      {
+        albumId: optInt(ctx.body, 'albumId'),
+        name: optText(ctx.body, 'name'),
+        cover: optText(ctx.body, 'cover'),
+        coverType: optInt(ctx.body, 'coverType'),
+      },
+      ctx.clock,
+    )
     return MODIFIED
   },
 
@@ -216,11 +221,16 @@ const signedIn: Record<string, Handler> = {
   '/api/record/addAlbumItem': (ctx, me) => {
     const items = optObjectList(ctx.body, 'items')
     if (items === undefined) throw new WireError('no items')
-    ctx.store.addAlbumItems(me!, mustInt(ctx, 'albumId'), items.map((item) => ({
-      note: optText(item, 'note'),
-      image: optText(item, 'image') ?? '',
-      time: optText(item, 'time') ?? '',
-    })), ctx.clock)
+    ctx.store.addAlbumItems(
+      me!,
+      mustInt(ctx, 'albumId'),
+      items.map((item) => ({
+        note: optText(item, 'note'),
+        image: optText(item, 'image') ?? '',
+        time: optText(item, 'time') ?? '',
+      })),
+      ctx.clock,
+    )
     return '上传成功'
   },
 
@@ -239,13 +249,17 @@ const signedIn: Record<string, Handler> = {
   '/api/record/listAnniversary': (ctx, me) => ({ items: ctx.store.listAnniversaries(me!) }),
 
   '/api/record/saveAnniversary': (ctx, me) => {
-    ctx.store.saveAnniversary(me!, {
-      id: optInt(ctx.body, 'id'),
-      name: optText(ctx.body, 'name'),
-      date: optText(ctx.body, 'date'),
-      isRepeat: optBool(ctx.body, 'isRepeat'),
-      style: optInt(ctx.body, 'style'),
-    }, ctx.clock)
+    ctx.store.saveAnniversary(
+      me!,
+      {
+        id: optInt(ctx.body, 'id'),
+        name: optText(ctx.body, 'name'),
+        date: optText(ctx.body, 'date'),
+        isRepeat: optBool(ctx.body, 'isRepeat'),
+        style: optInt(ctx.body, 'style'),
+      },
+      ctx.clock,
+    )
     return '保存成功'
   },
 

@@ -9,7 +9,9 @@ import { Store } from './store'
 
 describe('settings', () => {
   let root: string
-  beforeAll(() => { root = mkdtempSync(join(tmpdir(), 'vetu-settings-')) })
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'vetu-settings-'))
+  })
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   it('takes the environment over .env.local over .env', () => {
@@ -32,8 +34,12 @@ describe('settings', () => {
 
 describe('static services', () => {
   let t: TestSandbox
-  beforeAll(async () => { t = await startTestSandbox() })
-  afterAll(async () => { await t.close() })
+  beforeAll(async () => {
+    t = await startTestSandbox()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
 
   it('answers the health check', async () => {
     const res = await fetch(`${t.url}/health`)
@@ -41,7 +47,7 @@ describe('static services', () => {
     expect(await res.text()).toBe('ok')
   })
 
-  it('allows the cp header in a preflight from the app\'s origin', async () => {
+  it("allows the cp header in a preflight from the app's origin", async () => {
     const res = await fetch(`${t.url}/api/user/loadOther`, {
       method: 'OPTIONS',
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'cp' },
@@ -79,8 +85,12 @@ describe('static services', () => {
 
 describe('test hooks', () => {
   let t: TestSandbox
-  beforeAll(async () => { t = await startTestSandbox() })
-  afterAll(async () => { await t.close() })
+  beforeAll(async () => {
+    t = await startTestSandbox()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
 
   const hook = async (path: string, body: unknown) => {
     const res = await fetch(`${t.url}/_test/${path}`, { method: 'POST', body: JSON.stringify(body) })

@@ -126,9 +126,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-origin': '*',
     'access-control-allow-methods': 'GET, POST, PUT, HEAD, OPTIONS',
     // Echo what the browser asks for: "*" would not cover Authorization (the object store's).
-    'access-control-allow-headers': typeof requested === 'string' && requested
-      ? requested
-      : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
+    'access-control-allow-headers':
+      typeof requested === 'string' && requested
+        ? requested
+        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
     'access-control-expose-headers': 'etag, x-oss-request-id',
     'access-control-max-age': '600',
   }
@@ -152,7 +153,7 @@ function parsePlainJson(raw: Buffer): Json {
 const FORWARDED_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 function lastHeader(v: string | string[] | undefined): string {
-  return (Array.isArray(v) ? v.join(',') : v ?? '').split(',').pop()!.trim()
+  return (Array.isArray(v) ? v.join(',') : (v ?? '')).split(',').pop()!.trim()
 }
 
 /**
@@ -180,7 +181,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   }
 }
 
-async function startOn(options: SandboxOptions, settings: SandboxSettings, memory: boolean, dataDir: string, unlock: () => void): Promise<Sandbox> {
+async function startOn(
+  options: SandboxOptions,
+  settings: SandboxSettings,
+  memory: boolean,
+  dataDir: string,
+  unlock: () => void,
+): Promise<Sandbox> {
   const store = new Store({ memory, dataDir })
   const objects = new ObjectStore(memory ? null : join(dataDir, 'objects'))
   const cipher = createCipher(settings.aesKey)
@@ -192,8 +199,13 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
 
-  function restContext(cp: Json, body: Json | undefined, now?: number,
-    who: Pick<RestContext, 'session' | 'openToken' | 'trustedCaller'> = {}, base = baseUrl): RestContext {
+  function restContext(
+    cp: Json,
+    body: Json | undefined,
+    now?: number,
+    who: Pick<RestContext, 'session' | 'openToken' | 'trustedCaller'> = {},
+    base = baseUrl,
+  ): RestContext {
     return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base, ...who }
   }
 
@@ -231,10 +243,19 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = await runCommitted(path, restContext(cp, body, undefined, {
-      session: bearerOf(req.headers.authorization),
-      openToken: headerText(req, OPEN_TOKEN_HEADER),
-    }, publicBase(req)))
+    const answer = await runCommitted(
+      path,
+      restContext(
+        cp,
+        body,
+        undefined,
+        {
+          session: bearerOf(req.headers.authorization),
+          openToken: headerText(req, OPEN_TOKEN_HEADER),
+        },
+        publicBase(req),
+      ),
+    )
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
@@ -328,12 +349,17 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
     }
     const drawn = path.startsWith('/img/') && (method === 'GET' || method === 'HEAD') ? catalogueImage(path) : undefined
     if (drawn) {
-      return send(res, 200, {
-        'content-type': 'image/svg+xml',
-        'cache-control': 'public, max-age=86400',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-        'x-content-type-options': 'nosniff',
-      }, method === 'HEAD' ? '' : drawn)
+      return send(
+        res,
+        200,
+        {
+          'content-type': 'image/svg+xml',
+          'cache-control': 'public, max-age=86400',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'x-content-type-options': 'nosniff',
+        },
+        method === 'HEAD' ? '' : drawn,
+      )
     }
     if (path.startsWith('/img/') && (method === 'GET' || method === 'HEAD')) {
       const a = pictures.serveImage(path)
@@ -353,12 +379,17 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
     if (policy && (method === 'GET' || method === 'HEAD')) {
       const html = policyPage(policy[1], { company: settings.companyLine, email: settings.contactEmail })
       if (html) {
-        return send(res, 200, {
-          'content-type': 'text/html; charset=utf-8',
-          // Shown inside the app's web view from any origin; the pages run no scripts.
-          'content-security-policy': "frame-ancestors *; default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
-          'x-content-type-options': 'nosniff',
-        }, method === 'HEAD' ? '' : html)
+        return send(
+          res,
+          200,
+          {
+            'content-type': 'text/html; charset=utf-8',
+            // Shown inside the app's web view from any origin; the pages run no scripts.
+            'content-security-policy': "frame-ancestors *; default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+            'x-content-type-options': 'nosniff',
+          },
+          method === 'HEAD' ? '' : html,
+        )
       }
     }
     send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
@@ -366,7 +397,7 @@ async function startOn(options: SandboxOptions, settings: SandboxSettings, memor
 
   const server = createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
-      console.error('sandbox: request failed:', e instanceof Error ? e.stack ?? e.message : String(e))
+      console.error('sandbox: request failed:', e instanceof Error ? (e.stack ?? e.message) : String(e))
       if (!res.headersSent) sendJson(res, 500, envelope(500, '服务器开小差了，请稍后再试'))
       else res.end()
     })

@@ -56,9 +56,7 @@ export class Store {
   readonly file: string | null
 
   constructor(options: StoreOptions = {}) {
-    this.data = options.memory
-      ? null
-      : new DataFile(options.dataDir ?? defaultDataDir(), this.db, options.fs, options.read)
+    this.data = options.memory ? null : new DataFile(options.dataDir ?? defaultDataDir(), this.db, options.fs, options.read)
     this.file = this.data?.file ?? null
     this.accounts = new Accounts(this.db, {
       pairDropped: (pairId) => {

@@ -93,8 +93,16 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
 
   async function call<T>(path: string, body?: Record<string, unknown>, opts: CallOptions = {}): Promise<Envelope<T>> {
     const cp: Record<string, unknown> = {
-      clientType: 'Android', channel: 'huawei', androidId: '', deviceId: '', device: '', model: 'test',
-      zoneOffsetMinutes: 480, version: '1.0.0', appid: 'com.torbely.vetu', timestamp: Date.now(),
+      clientType: 'Android',
+      channel: 'huawei',
+      androidId: '',
+      deviceId: '',
+      device: '',
+      model: 'test',
+      zoneOffsetMinutes: 480,
+      version: '1.0.0',
+      appid: 'com.torbely.vetu',
+      timestamp: Date.now(),
       ...opts.cp,
     }
     if (opts.code !== undefined) cp.code = opts.code
@@ -133,8 +141,12 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
   async function wechatProof(identity?: string): Promise<OpenProof> {
     const appid = settings.wechatAppId!
     const { code } = await openGet('/wx/_sdk/authorize', { appid, ...(identity ? { identity } : {}) })
-    const token = await openGet('/wx/sns/oauth2/access_token',
-      { appid, secret: settings.wechatAppSecret!, code, grant_type: 'authorization_code' })
+    const token = await openGet('/wx/sns/oauth2/access_token', {
+      appid,
+      secret: settings.wechatAppSecret!,
+      code,
+      grant_type: 'authorization_code',
+    })
     return proof(token.openid, token.unionid, token.access_token)
   }
 
@@ -144,7 +156,9 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
   }
 
   async function guest(): Promise<string> {
-    const bean = await ok<UserBeanJson>('/api/account/deviceLogin', undefined, { cp: { androidId: `android-${process.pid}-${++guestSeq}` } })
+    const bean = await ok<UserBeanJson>('/api/account/deviceLogin', undefined, {
+      cp: { androidId: `android-${process.pid}-${++guestSeq}` },
+    })
     return bean.code
   }
 
@@ -160,7 +174,22 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     return [a, b]
   }
 
-  return { sb, url: sb.url, cipher, call, tokenOf: (code) => tokens.get(code),
-    adopt: (other) => { for (const code of other.knownCodes()) tokens.set(code, other.tokenOf(code)!) },
-    knownCodes: () => [...tokens.keys()], wechatProof, qqProof, ok, guest, pair, user, close: () => sb.close() }
+  return {
+    sb,
+    url: sb.url,
+    cipher,
+    call,
+    tokenOf: (code) => tokens.get(code),
+    adopt: (other) => {
+      for (const code of other.knownCodes()) tokens.set(code, other.tokenOf(code)!)
+    },
+    knownCodes: () => [...tokens.keys()],
+    wechatProof,
+    qqProof,
+    ok,
+    guest,
+    pair,
+    user,
+    close: () => sb.close(),
+  }
 }

@@ -28,8 +28,12 @@ describe('cipher', () => {
 
 describe('REST wire format', () => {
   let t: TestSandbox
-  beforeAll(async () => { t = await startTestSandbox() })
-  afterAll(async () => { await t.close() })
+  beforeAll(async () => {
+    t = await startTestSandbox()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
 
   async function raw(path: string, init: RequestInit) {
     const res = await fetch(t.url + path, { method: 'POST', ...init })
@@ -51,7 +55,8 @@ describe('REST wire format', () => {
   it('accepts a URI-encoded cp and refuses a caller without a session', async () => {
     // the key is random per run: pick a header whose Base64 holds a character that needs encoding
     let cp = ''
-    for (let ts = Date.now(); !cp.includes('%'); ts++) cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: ts })))
+    for (let ts = Date.now(); !cp.includes('%'); ts++)
+      cp = encodeURIComponent(t.cipher.encrypt(JSON.stringify({ code: '99999999', timestamp: ts })))
     const { body } = await raw('/api/User/loginUserInfo', { headers: { cp } })
     expect(body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
   })
@@ -60,10 +65,18 @@ describe('REST wire format', () => {
     const me = await t.guest()
     const cp = t.cipher.encrypt(JSON.stringify({ code: me, timestamp: Date.now() }))
     const forms: Array<[string, FormData]> = []
-    const noData = new FormData(); noData.append('other', 'x'); forms.push(['no data', noData])
-    const garbage = new FormData(); garbage.append('data', 'AAAA'); forms.push(['garbage', garbage])
-    const array = new FormData(); array.append('data', t.cipher.encrypt('[1,2]')); forms.push(['array', array])
-    const wrongType = new FormData(); wrongType.append('data', t.cipher.encrypt('{"otherCode":5}')); forms.push(['number code', wrongType])
+    const noData = new FormData()
+    noData.append('other', 'x')
+    forms.push(['no data', noData])
+    const garbage = new FormData()
+    garbage.append('data', 'AAAA')
+    forms.push(['garbage', garbage])
+    const array = new FormData()
+    array.append('data', t.cipher.encrypt('[1,2]'))
+    forms.push(['array', array])
+    const wrongType = new FormData()
+    wrongType.append('data', t.cipher.encrypt('{"otherCode":5}'))
+    forms.push(['number code', wrongType])
     for (const [name, body] of forms) {
       const res = await raw('/api/user/loadOther', { headers: { cp, authorization: `Bearer ${t.tokenOf(me)}` }, body })
       expect(res.body.code, name).toBe(400)
@@ -74,8 +87,22 @@ describe('REST wire format', () => {
   it('answers the signed-in user encrypted from loginUserInfo, with every key', async () => {
     const me = await t.guest()
     const bean = await t.user(me)
-    expect(Object.keys(bean)).toEqual(['code', 'name', 'openid', 'qq_id', 'apple_id', 'phone', 'head', 'birthday',
-      'gender', 'constellation', 'create_time', 'rong_token', 'vetu', 'other_user'])
+    expect(Object.keys(bean)).toEqual([
+      'code',
+      'name',
+      'openid',
+      'qq_id',
+      'apple_id',
+      'phone',
+      'head',
+      'birthday',
+      'gender',
+      'constellation',
+      'create_time',
+      'rong_token',
+      'vetu',
+      'other_user',
+    ])
     expect(bean.code).toMatch(/^[1-9]\d{7}$/)
     expect(bean.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(bean.rong_token).toMatch(/^\S{20,}$/)

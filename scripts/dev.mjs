@@ -10,6 +10,9 @@ const children = [
   spawn(bin('tsx'), ['watch', 'sandbox/main.ts'], { cwd: root, env, stdio: 'inherit' }),
   spawn(bin('vite'), ['--port', String(port)], { cwd: root, env, stdio: 'inherit' }),
 ]
-const stop = () => { for (const c of children) c.kill('SIGTERM'); process.exit(0) }
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM')
+  process.exit(0)
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

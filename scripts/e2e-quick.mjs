@@ -9,7 +9,9 @@ ensureDependencies()
 const env = await testRunEnv()
 env.VETU_DIST = process.env.VETU_DIST || 'dist-e2e'
 if (!process.env.NO_BUILD) {
-  const why = runStep('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', env.VETU_DIST, '--emptyOutDir', '--bypass-lock'], { env })
+  const why = runStep('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', env.VETU_DIST, '--emptyOutDir', '--bypass-lock'], {
+    env,
+  })
   if (why) {
     console.error(why)
     process.exit(1)

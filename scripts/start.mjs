@@ -3,7 +3,19 @@
 // interface, for phones on the same network.
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { root, bin, ensureDependencies, ensureEnvLocal, runEnv, runStep, portInUse, sandboxDataHolder, portSetting, lanAddresses, waitForAll } from './lib/env.mjs'
+import {
+  root,
+  bin,
+  ensureDependencies,
+  ensureEnvLocal,
+  runEnv,
+  runStep,
+  portInUse,
+  sandboxDataHolder,
+  portSetting,
+  lanAddresses,
+  waitForAll,
+} from './lib/env.mjs'
 
 const network = process.argv.slice(2).includes('--host')
 // Its own build folder: a test run beside it builds elsewhere.
@@ -19,7 +31,10 @@ if (port === sandboxPort) {
   process.exit(1)
 }
 // Before building, so a second start leaves the running app's bundle alone.
-for (const [name, value, host] of [['PORT', port, network ? '0.0.0.0' : '127.0.0.1'], ['SANDBOX_PORT', sandboxPort, '127.0.0.1']]) {
+for (const [name, value, host] of [
+  ['PORT', port, network ? '0.0.0.0' : '127.0.0.1'],
+  ['SANDBOX_PORT', sandboxPort, '127.0.0.1'],
+]) {
   if (await portInUse(value, host)) {
     console.error(`Port ${value} is already in use: set ${name} to a free port.`)
     process.exit(1)
@@ -29,12 +44,16 @@ for (const [name, value, host] of [['PORT', port, network ? '0.0.0.0' : '127.0.0
 // Two sandboxes on one data folder would overwrite each other's changes.
 const holder = sandboxDataHolder()
 if (holder) {
-  console.error(`vetu is already running from this folder (sandbox pid ${holder}): stop it first, or start from another clone (remove .sandbox-data/lock if none runs).`)
+  console.error(
+    `vetu is already running from this folder (sandbox pid ${holder}): stop it first, or start from another clone (remove .sandbox-data/lock if none runs).`,
+  )
   process.exit(1)
 }
 
 const env = { ...runEnv(port, sandboxPort), ...(network ? { VETU_NETWORK: '1' } : {}) }
-const built = runStep('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { env: runEnv(port, sandboxPort) })
+const built = runStep('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+  env: runEnv(port, sandboxPort),
+})
 if (built) {
   console.error(built)
   process.exit(1)
@@ -48,7 +67,9 @@ const names = ['sandbox', 'app server']
 let ended = ''
 let up = false
 children.forEach((c, i) => {
-  c.on('error', (e) => { ended ||= `${names[i]} could not start: ${e.message}` })
+  c.on('error', (e) => {
+    ended ||= `${names[i]} could not start: ${e.message}`
+  })
   c.on('exit', (code, signal) => {
     ended ||= `${names[i]} stopped (${signal ?? `exit code ${code}`})`
     // Before start-up succeeded the wait below reports it.
@@ -79,7 +100,7 @@ if (!stopping) {
     const addresses = lanAddresses().map((a) => `https://${a}:${port}/`)
     console.log(`\nvetu is running for phones on this network (sandbox on port ${sandboxPort}). Open on a phone:`)
     for (const a of addresses.length ? addresses : [`https://127.0.0.1:${port}/`]) console.log(`  ${a}`)
-    console.log('The certificate is made on this machine: accept the browser\'s warning once.')
+    console.log("The certificate is made on this machine: accept the browser's warning once.")
     if (addresses.length) {
       const require = createRequire(import.meta.url)
       require('qrcode-terminal').generate(addresses[0], { small: true })

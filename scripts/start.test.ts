@@ -45,7 +45,14 @@ describe('npm start with a port it cannot use', () => {
 })
 
 it('a step that cannot start says why', () => {
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e',
-    "import { runStep } from './scripts/lib/env.mjs'; console.log(runStep('type check', '/nonexistent/vue-tsc', []))"], { encoding: 'utf8' })
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      "import { runStep } from './scripts/lib/env.mjs'; console.log(runStep('type check', '/nonexistent/vue-tsc', []))",
+    ],
+    { encoding: 'utf8' },
+  )
   expect(r.stdout.trim()).toBe('type check failed: could not run /nonexistent/vue-tsc: spawnSync /nonexistent/vue-tsc ENOENT')
 })

@@ -52,10 +52,11 @@ async function start(options: { mediaBase?: () => string } = {}): Promise<{ ws: 
 }
 
 async function device(url: string, token: string, appKey = 'appkey0000001') {
-  const client = new SingleEngineClient(
-    (events) => new WsTransport(url, events, { WebSocket: WebSocket as unknown as WebSocketCtor }),
-    { readLocalFile: async () => ({ bytes: PNG, mime: 'image/png' }), makeThumbnail: async () => 'dGh1bWI=', retryFirst: 50 },
-  )
+  const client = new SingleEngineClient((events) => new WsTransport(url, events, { WebSocket: WebSocket as unknown as WebSocketCtor }), {
+    readLocalFile: async () => ({ bytes: PNG, mime: 'image/png' }),
+    makeThumbnail: async () => 'dGh1bWI=',
+    retryFirst: 50,
+  })
   const engine = await client.create(appKey)
   engines.push(engine)
   const inbox: ImMessage[] = []
@@ -151,10 +152,13 @@ describe('IM relay with the WebSocket client', () => {
     sock.on('message', (d) => frames.push(JSON.parse(String(d))))
     await new Promise((r) => sock.on('open', r))
     sock.send(JSON.stringify({ op: 'auth', token: 'tok-b', appKey: 'appkey0000001' }))
-    sock.send(JSON.stringify({
-      op: 'send', seq: 1,
-      message: { conversationType: 'private', targetId: '1001', kind: 'image', remoteUrl: 'http://elsewhere/x.png' },
-    }))
+    sock.send(
+      JSON.stringify({
+        op: 'send',
+        seq: 1,
+        message: { conversationType: 'private', targetId: '1001', kind: 'image', remoteUrl: 'http://elsewhere/x.png' },
+      }),
+    )
     await until(() => frames.length === 2)
     expect(frames[1]).toMatchObject({ op: 'reply', code: ImCode.INVALID_ARGUMENT })
     sock.close()
@@ -173,7 +177,10 @@ describe('IM relay with the WebSocket client', () => {
     expect(a.engine.currentUserId).toBeUndefined()
   })
   it('sends private messages only to the partner; the pairing notice also to any existing user', async () => {
-    partners = new Map([['1001', '1002'], ['1002', '1001']])
+    partners = new Map([
+      ['1001', '1002'],
+      ['1002', '1001'],
+    ])
     tokens.set('tok-c', '1003')
     const { ws } = await start()
     const a = await device(ws, 'tok-a')
@@ -203,8 +210,16 @@ describe('IM relay with the WebSocket client', () => {
     await until(() => frames.length === 2)
     expect(frames[1].url).toMatch(/^http:\/\/127\.0\.0\.1:4321\/im\/media\/[0-9a-f]{32}$/)
     const forged = frames[1].url!.replace('127.0.0.1:4321', 'evil.example:80')
-    sock.send(JSON.stringify({ op: 'send', seq: 2, message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: forged } }))
-    sock.send(JSON.stringify({ op: 'send', seq: 3, message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: frames[1].url } }))
+    sock.send(
+      JSON.stringify({ op: 'send', seq: 2, message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: forged } }),
+    )
+    sock.send(
+      JSON.stringify({
+        op: 'send',
+        seq: 3,
+        message: { conversationType: 'private', targetId: '1002', kind: 'image', remoteUrl: frames[1].url },
+      }),
+    )
     await until(() => frames.length === 4)
     expect(frames.slice(2).map((f) => f.code)).toEqual([ImCode.INVALID_ARGUMENT, ImCode.SUCCESS])
     sock.close()

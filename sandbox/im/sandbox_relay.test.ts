@@ -16,7 +16,9 @@ describe('the relay inside the sandbox', () => {
       settings: { imAppKey: KEY },
     })
   })
-  afterAll(async () => { await t.close() })
+  afterAll(async () => {
+    await t.close()
+  })
 
   /** Opens a socket with a forged Host header and answers the frames it gets. */
   async function session(token: string, appKey: string) {
@@ -60,7 +62,14 @@ describe('the relay inside the sandbox', () => {
 })
 
 describe('chat across a sandbox restart', () => {
-  type Frame = { op: string; code: number; seq?: number; now?: number; message?: { uid: string; text?: string }; messages?: Array<{ text?: string }> }
+  type Frame = {
+    op: string
+    code: number
+    seq?: number
+    now?: number
+    message?: { uid: string; text?: string }
+    messages?: Array<{ text?: string }>
+  }
 
   async function session(url: string, token: string) {
     const sock = new WebSocket(`${url.replace('http', 'ws')}/im`)

@@ -47,7 +47,9 @@ export function ensureEnvLocal() {
   }
   const missing = Object.entries(values).filter(([k]) => !(k in existing))
   if (!missing.length) return false
-  const head = existsSync(path) ? readFileSync(path, 'utf8').replace(/\n*$/, '\n') : '# Generated sandbox settings; never commit this file.\n'
+  const head = existsSync(path)
+    ? readFileSync(path, 'utf8').replace(/\n*$/, '\n')
+    : '# Generated sandbox settings; never commit this file.\n'
   writeFileSync(path, head + missing.map(([k, v]) => `${k}=${v}`).join('\n') + '\n', { mode: 0o600 })
   return true
 }

@@ -129,8 +129,21 @@ describe('record writers', () => {
   it('writes every user key in order, absent as null, nested records by their writers', () => {
     const written = UserBeanCodec.write({ code: 'c', vetu: { vetu_no: 'v' } })
     expect(Object.keys(written)).toEqual([
-      'code', 'name', 'openid', 'qq_id', 'apple_id', 'phone', 'head', 'birthday', 'gender',
-      'constellation', 'create_time', 'rong_token', 'vetu', 'other_user', 'session_token',
+      'code',
+      'name',
+      'openid',
+      'qq_id',
+      'apple_id',
+      'phone',
+      'head',
+      'birthday',
+      'gender',
+      'constellation',
+      'create_time',
+      'rong_token',
+      'vetu',
+      'other_user',
+      'session_token',
     ])
     expect(written.vetu).toEqual({ vetu_no: 'v', start_time: null })
     expect(written.other_user).toBeNull()

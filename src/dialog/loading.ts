@@ -10,9 +10,17 @@ export interface LoadingHandle {
 
 /** Shows the busy dialog: transparent barrier, no tap outside, the system back closes it. */
 export function showLoading(text?: string): LoadingHandle {
-  const shown = nav.dialog(Loading, text === undefined ? {} : { text }, {
-    barrierColor: 'transparent', barrierDismissible: false, blockBack: false, transitionMs: 300,
-  }, 'Loading')
+  const shown = nav.dialog(
+    Loading,
+    text === undefined ? {} : { text },
+    {
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      blockBack: false,
+      transitionMs: 300,
+    },
+    'Loading',
+  )
   const entry: NavEntry = shown.entry
   return {
     closed: shown.then(() => undefined),

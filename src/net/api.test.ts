@@ -62,11 +62,17 @@ describe('Api.post and the envelope', () => {
     answer = a
     const result = Api.post(call)
     if (outcome === 'undecodable') {
-      const err = await result.then(() => undefined, (e: unknown) => e)
+      const err = await result.then(
+        () => undefined,
+        (e: unknown) => e,
+      )
       expect(err).toBeInstanceOf(Error)
       expect(err).not.toBeInstanceOf(RequestFailException)
     } else if ('refused' in outcome) {
-      const err = await result.then(() => undefined, (e: unknown) => e)
+      const err = await result.then(
+        () => undefined,
+        (e: unknown) => e,
+      )
       expect(err).toBeInstanceOf(RequestFailException)
       expect((err as RequestFailException).message).toBe(outcome.refused)
     } else {
@@ -90,7 +96,10 @@ describe('Api.post and the envelope', () => {
       IoEngine.instance.create(new NetConfig('http://127.0.0.1:1'), new TzInterceptor({ user: { value: null } })),
       'http://127.0.0.1:1',
     )
-    const err = await client.logoff().then(() => undefined, (e: unknown) => e)
+    const err = await client.logoff().then(
+      () => undefined,
+      (e: unknown) => e,
+    )
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).kind).toBe('transport')
   })
@@ -104,7 +113,10 @@ describe('time limits', () => {
 
   const clientWith = (connectTimeoutMs: number, receiveTimeoutMs: number) =>
     createNormalClient(
-      IoEngine.instance.create(new NetConfig(server.url, { connectTimeoutMs, receiveTimeoutMs }), new TzInterceptor({ user: { value: null } })),
+      IoEngine.instance.create(
+        new NetConfig(server.url, { connectTimeoutMs, receiveTimeoutMs }),
+        new TzInterceptor({ user: { value: null } }),
+      ),
       server.url,
     )
 
@@ -114,7 +126,12 @@ describe('time limits', () => {
   ] as const)('%s fails once, without retry', async (_what, extra, kind) => {
     answer = { json: { code: 200, t: 't' }, ...extra }
     const started = Date.now()
-    const err = await clientWith(100, 200).logoff().then(() => undefined, (e: unknown) => e)
+    const err = await clientWith(100, 200)
+      .logoff()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      )
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).kind).toBe(kind)
     expect(Date.now() - started).toBeLessThan(380)

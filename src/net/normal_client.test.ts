@@ -26,55 +26,129 @@ beforeEach(() => {
 // [call, path, body as sent (compact JSON) or null for no body]. Distinct values per key, so a
 // swap shows; some calls list their keys out of order, and the body keeps the endpoint's order.
 const cases: [string, (c: NormalClient) => Promise<unknown>, string, string | null][] = [
-  ['login (nulls dropped)', (c) => c.login({ uid: 'u', loginWay: 'wechat', unionId: null, name: 'n', head: undefined, gender: '女', openid: 'o', authorizationCode: '' }), '/api/account/login',
-    '{"uid":"u","loginWay":"wechat","name":"n","gender":"女","openid":"o","authorizationCode":""}'],
-  ['login (every key)',
+  [
+    'login (nulls dropped)',
+    (c) =>
+      c.login({
+        uid: 'u',
+        loginWay: 'wechat',
+        unionId: null,
+        name: 'n',
+        head: undefined,
+        gender: '女',
+        openid: 'o',
+        authorizationCode: '',
+      }),
+    '/api/account/login',
+    '{"uid":"u","loginWay":"wechat","name":"n","gender":"女","openid":"o","authorizationCode":""}',
+  ],
+  [
+    'login (every key)',
     (c) => c.login({ openid: 'o', head: 'h', name: 'n', unionId: 'un', authorizationCode: 'a', gender: '女', loginWay: 'qq', uid: 'u' }),
     '/api/account/login',
-    '{"uid":"u","loginWay":"qq","unionId":"un","name":"n","head":"h","gender":"女","openid":"o","authorizationCode":"a"}'],
+    '{"uid":"u","loginWay":"qq","unionId":"un","name":"n","head":"h","gender":"女","openid":"o","authorizationCode":"a"}',
+  ],
   ['devicesLogin', (c) => c.devicesLogin(), '/api/account/deviceLogin', null],
   ['updateUserinfo', (c) => c.updateUserinfo(), '/api/User/loginUserInfo', null],
-  ['modifyUserInfo', (c) => c.modifyUserInfo({ name: 'n', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座' }), '/api/user/updateUserInfo',
-    '{"name":"n","gender":"女","head":"","birthday":"2000-01-01","constellation":"摩羯座"}'],
-  ['modifyVetuInfo', (c) => c.modifyVetuInfo({ time: '2024-01-01', name: 'n', gender: '男', head: 'h', birthday: 'b', constellation: 'c' }), '/api/user/updateVetuInfo',
-    '{"name":"n","gender":"男","head":"h","birthday":"b","constellation":"c","time":"2024-01-01"}'],
+  [
+    'modifyUserInfo',
+    (c) => c.modifyUserInfo({ name: 'n', gender: '女', head: '', birthday: '2000-01-01', constellation: '摩羯座' }),
+    '/api/user/updateUserInfo',
+    '{"name":"n","gender":"女","head":"","birthday":"2000-01-01","constellation":"摩羯座"}',
+  ],
+  [
+    'modifyVetuInfo',
+    (c) => c.modifyVetuInfo({ time: '2024-01-01', name: 'n', gender: '男', head: 'h', birthday: 'b', constellation: 'c' }),
+    '/api/user/updateVetuInfo',
+    '{"name":"n","gender":"男","head":"h","birthday":"b","constellation":"c","time":"2024-01-01"}',
+  ],
   ['loadOther', (c) => c.loadOther({ otherCode: 'X1' }), '/api/user/loadOther', '{"otherCode":"X1"}'],
   ['bindVetu', (c) => c.bindVetu({ otherCode: 'X1' }), '/api/user/bindVetu', '{"otherCode":"X1"}'],
   ['reBindVetu', (c) => c.reBindVetu({ otherCode: 'X1' }), '/api/user/restore', '{"otherCode":"X1"}'],
   ['unBindVetu', (c) => c.unBindVetu({ otherCode: 'X1' }), '/api/user/unBindVetu', '{"otherCode":"X1"}'],
   ['logoff', (c) => c.logoff(), '/api/user/cancel', null],
-  ['listDiaryMood', (c) => c.listDiaryMood({ endTime: '2024-11-10 23:59:59', startTime: '2024-11-04 00:00:00' }), '/api/record/listDiaryMood',
-    '{"startTime":"2024-11-04 00:00:00","endTime":"2024-11-10 23:59:59"}'],
+  [
+    'listDiaryMood',
+    (c) => c.listDiaryMood({ endTime: '2024-11-10 23:59:59', startTime: '2024-11-04 00:00:00' }),
+    '/api/record/listDiaryMood',
+    '{"startTime":"2024-11-04 00:00:00","endTime":"2024-11-10 23:59:59"}',
+  ],
   ['listDiary', (c) => c.listDiary({ page: 2, size: 10 }), '/api/record/listDiary', '{"page":2,"size":10}'],
-  ['createDiary (new: no id)', (c) => c.createDiary({ id: null, mood: '开心', name: 'n', content: 't', image: '' }), '/api/record/createDiary',
-    '{"mood":"开心","name":"n","content":"t","image":""}'],
-  ['createDiary (edit: id first)', (c) => c.createDiary({ content: 't', name: 'n', mood: '开心', image: null, id: 9 }), '/api/record/createDiary',
-    '{"id":9,"mood":"开心","name":"n","content":"t"}'],
+  [
+    'createDiary (new: no id)',
+    (c) => c.createDiary({ id: null, mood: '开心', name: 'n', content: 't', image: '' }),
+    '/api/record/createDiary',
+    '{"mood":"开心","name":"n","content":"t","image":""}',
+  ],
+  [
+    'createDiary (edit: id first)',
+    (c) => c.createDiary({ content: 't', name: 'n', mood: '开心', image: null, id: 9 }),
+    '/api/record/createDiary',
+    '{"id":9,"mood":"开心","name":"n","content":"t"}',
+  ],
   ['deleteDiary', (c) => c.deleteDiary({ id: 9 }), '/api/record/deleteDiary', '{"id":9}'],
-  ['commentDiary (diaryId as decimal text)', (c) => c.commentDiary({ diaryId: 42, content: '好' }), '/api/record/commentDiary',
-    '{"content":"好","diaryId":"42"}'],
+  [
+    'commentDiary (diaryId as decimal text)',
+    (c) => c.commentDiary({ diaryId: 42, content: '好' }),
+    '/api/record/commentDiary',
+    '{"content":"好","diaryId":"42"}',
+  ],
   ['requestAlbumList', (c) => c.requestAlbumList(), '/api/record/listAlbum', null],
   ['requestAlbumDetail', (c) => c.requestAlbumDetail({ id: 3 }), '/api/record/albumDetail', '{"id":3}'],
-  ['requestSaveAlbum (new)', (c) => c.requestSaveAlbum({ albumId: null, name: 'a', cover: 'http://c', coverType: 1 }), '/api/record/saveAlbum',
-    '{"name":"a","cover":"http://c","coverType":1}'],
-  ['requestSaveAlbum (edit)', (c) => c.requestSaveAlbum({ coverType: 2, cover: 'http://c', name: 'a', albumId: 3 }), '/api/record/saveAlbum',
-    '{"albumId":3,"name":"a","cover":"http://c","coverType":2}'],
+  [
+    'requestSaveAlbum (new)',
+    (c) => c.requestSaveAlbum({ albumId: null, name: 'a', cover: 'http://c', coverType: 1 }),
+    '/api/record/saveAlbum',
+    '{"name":"a","cover":"http://c","coverType":1}',
+  ],
+  [
+    'requestSaveAlbum (edit)',
+    (c) => c.requestSaveAlbum({ coverType: 2, cover: 'http://c', name: 'a', albumId: 3 }),
+    '/api/record/saveAlbum',
+    '{"albumId":3,"name":"a","cover":"http://c","coverType":2}',
+  ],
   ['requestDeleteAlbum', (c) => c.requestDeleteAlbum({ albumId: 3 }), '/api/record/deleteAlbum', '{"albumId":3}'],
   ['requestTopAlbum', (c) => c.requestTopAlbum({ albumId: 3 }), '/api/record/topAlbum', '{"albumId":3}'],
   ['requestAlbumCover', (c) => c.requestAlbumCover({ id: 3 }), '/api/record/albumFirstPicture', '{"id":3}'],
-  ['requestAddAlbumItem (records by their writer)',
-    (c) => c.requestAddAlbumItem({ items: [{ image: 'http://i/1', time: '2024-01-01 10:00:00' }, { note: 'n', image: 'http://i/2', time: 't' }], albumId: 3 }),
+  [
+    'requestAddAlbumItem (records by their writer)',
+    (c) =>
+      c.requestAddAlbumItem({
+        items: [
+          { image: 'http://i/1', time: '2024-01-01 10:00:00' },
+          { note: 'n', image: 'http://i/2', time: 't' },
+        ],
+        albumId: 3,
+      }),
     '/api/record/addAlbumItem',
-    '{"albumId":3,"items":[{"note":null,"image":"http://i/1","time":"2024-01-01 10:00:00"},{"note":"n","image":"http://i/2","time":"t"}]}'],
-  ['requestUpdateAlbumItem (note)', (c) => c.requestUpdateAlbumItem({ id: 5, note: 'hi', time: null }), '/api/record/updateAlbumItem', '{"id":5,"note":"hi"}'],
-  ['requestUpdateAlbumItem (time)', (c) => c.requestUpdateAlbumItem({ time: '2024-01-01 10:00:00', note: null, id: 5 }), '/api/record/updateAlbumItem',
-    '{"id":5,"time":"2024-01-01 10:00:00"}'],
+    '{"albumId":3,"items":[{"note":null,"image":"http://i/1","time":"2024-01-01 10:00:00"},{"note":"n","image":"http://i/2","time":"t"}]}',
+  ],
+  [
+    'requestUpdateAlbumItem (note)',
+    (c) => c.requestUpdateAlbumItem({ id: 5, note: 'hi', time: null }),
+    '/api/record/updateAlbumItem',
+    '{"id":5,"note":"hi"}',
+  ],
+  [
+    'requestUpdateAlbumItem (time)',
+    (c) => c.requestUpdateAlbumItem({ time: '2024-01-01 10:00:00', note: null, id: 5 }),
+    '/api/record/updateAlbumItem',
+    '{"id":5,"time":"2024-01-01 10:00:00"}',
+  ],
   ['requestDeleteAlbumItem', (c) => c.requestDeleteAlbumItem({ ids: [1, 2, 3] }), '/api/record/deleteAlbumItem', '{"ids":[1,2,3]}'],
   ['requestAnniversaryList', (c) => c.requestAnniversaryList(), '/api/record/listAnniversary', null],
-  ['saveAnniversary (new)', (c) => c.saveAnniversary({ id: null, name: 'n', date: '2024-01-01', isRepeat: true, style: 2 }), '/api/record/saveAnniversary',
-    '{"name":"n","date":"2024-01-01","isRepeat":true,"style":2}'],
-  ['saveAnniversary (edit)', (c) => c.saveAnniversary({ style: 2, isRepeat: false, date: '2024-01-01', name: 'n', id: 4 }), '/api/record/saveAnniversary',
-    '{"id":4,"name":"n","date":"2024-01-01","isRepeat":false,"style":2}'],
+  [
+    'saveAnniversary (new)',
+    (c) => c.saveAnniversary({ id: null, name: 'n', date: '2024-01-01', isRepeat: true, style: 2 }),
+    '/api/record/saveAnniversary',
+    '{"name":"n","date":"2024-01-01","isRepeat":true,"style":2}',
+  ],
+  [
+    'saveAnniversary (edit)',
+    (c) => c.saveAnniversary({ style: 2, isRepeat: false, date: '2024-01-01', name: 'n', id: 4 }),
+    '/api/record/saveAnniversary',
+    '{"id":4,"name":"n","date":"2024-01-01","isRepeat":false,"style":2}',
+  ],
   ['deleteAnniversary', (c) => c.deleteAnniversary({ id: 4 }), '/api/record/deleteAnniversary', '{"id":4}'],
   ['requestEmojResult', (c) => c.requestEmojResult(), '/api/content/listEmoji', null],
   ['requestFeedbackList', (c) => c.requestFeedbackList({ page: 1, size: 30 }), '/api/feedback/list', '{"page":1,"size":30}'],
@@ -128,7 +202,12 @@ describe('NormalClient', () => {
   it('answers the envelope with the endpoint reader applied, leaving the code to Api.post', async () => {
     server.handler = () => ({ json: { code: 500, msg: 'no', t: 't', data: { name: 'Lu', can_restore: true } } })
     try {
-      await expect(client.loadOther({ otherCode: 'X' })).resolves.toEqual({ code: 500, msg: 'no', t: 't', data: { name: 'Lu', can_restore: true } })
+      await expect(client.loadOther({ otherCode: 'X' })).resolves.toEqual({
+        code: 500,
+        msg: 'no',
+        t: 't',
+        data: { name: 'Lu', can_restore: true },
+      })
     } finally {
       server.handler = () => ok()
     }

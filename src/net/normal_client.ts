@@ -65,14 +65,7 @@ export const NORMAL_CLIENT_ENDPOINTS = {
   },
   modifyVetuInfo: {
     path: '/api/user/updateVetuInfo',
-    body: [
-      k('name', 'text'),
-      k('gender', 'text'),
-      k('head', 'text'),
-      k('birthday', 'text'),
-      k('constellation', 'text'),
-      k('time', 'text'),
-    ],
+    body: [k('name', 'text'), k('gender', 'text'), k('head', 'text'), k('birthday', 'text'), k('constellation', 'text'), k('time', 'text')],
     result: ModifyBeanCodec,
   },
   loadOther: { path: '/api/user/loadOther', body: [k('otherCode', 'text')], result: OtherInfoCodec },
@@ -152,7 +145,11 @@ type KindValue<K> = K extends 'text'
           : K extends 'idText'
             ? number | string
             : never
-type ArgOf<B> = B extends { kind: infer K; dropWhenNull: true } ? KindValue<K> | null | undefined : B extends { kind: infer K } ? KindValue<K> : never
+type ArgOf<B> = B extends { kind: infer K; dropWhenNull: true }
+  ? KindValue<K> | null | undefined
+  : B extends { kind: infer K }
+    ? KindValue<K>
+    : never
 /**
  * The named body values of one endpoint. Every key is required, so a caller says null outright
  * for a key it leaves out of the body (a new item's id).

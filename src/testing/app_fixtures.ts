@@ -68,14 +68,17 @@ export function pendingApi(opts: { rounds?: number; only?: string } = {}): Pendi
   vi.spyOn(Api, 'post').mockImplementation((call) => {
     let method = ''
     let params: CallParams
-    const client = new Proxy({}, {
-      get: (_t, m) => (p?: CallParams) => {
-        if (opts.only !== undefined && m !== opts.only) throw new Error(`unexpected call ${String(m)}`)
-        method = String(m)
-        params = p
-        return Promise.resolve({ code: 200, t: '' })
+    const client = new Proxy(
+      {},
+      {
+        get: (_t, m) => (p?: CallParams) => {
+          if (opts.only !== undefined && m !== opts.only) throw new Error(`unexpected call ${String(m)}`)
+          method = String(m)
+          params = p
+          return Promise.resolve({ code: 200, t: '' })
+        },
       },
-    })
+    )
     void call(client as never)
     return new Promise((resolve, reject) => {
       calls.push({
@@ -111,13 +114,16 @@ export function scriptedApi(script: Script): RecordedCall[] {
   const calls: RecordedCall[] = []
   vi.spyOn(Api, 'post').mockImplementation(async (call) => {
     let recorded: RecordedCall | undefined
-    const client = new Proxy({}, {
-      get: (_t, method) => (params?: CallParams) => {
-        recorded = { method: String(method), args: bodyValues(String(method), params), params }
-        calls.push(recorded)
-        return Promise.resolve({ code: 200, t: '' })
+    const client = new Proxy(
+      {},
+      {
+        get: (_t, method) => (params?: CallParams) => {
+          recorded = { method: String(method), args: bodyValues(String(method), params), params }
+          calls.push(recorded)
+          return Promise.resolve({ code: 200, t: '' })
+        },
       },
-    })
+    )
     await call(client as never)
     const answer = script[recorded!.method]
     const value = typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...recorded!.args) : answer

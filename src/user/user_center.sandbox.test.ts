@@ -56,7 +56,10 @@ describe('guest account through the sandbox', () => {
   it('a server refusal reaches the caller as its message', async () => {
     const users = registerUserManager()
     users.setUser((await Api.post((c) => c.devicesLogin()))!)
-    await expect(Api.post((c) => c.loadOther({ otherCode: '00000000' }))).rejects.toMatchObject({ name: expect.any(String), message: expect.stringMatching(/\S/) })
+    await expect(Api.post((c) => c.loadOther({ otherCode: '00000000' }))).rejects.toMatchObject({
+      name: expect.any(String),
+      message: expect.stringMatching(/\S/),
+    })
   })
 })
 
@@ -85,7 +88,11 @@ describe('session of a sign-in', () => {
     const guest = (await Api.post((c) => c.devicesLogin()))!
     users.setUser({ ...guest, session_token: undefined })
 
-    const calls = [Api.post((c) => c.updateUserinfo()), Api.post((c) => c.requestAlbumList()), Api.post((c) => c.listDiary({ page: 1, size: 10 }))]
+    const calls = [
+      Api.post((c) => c.updateUserinfo()),
+      Api.post((c) => c.requestAlbumList()),
+      Api.post((c) => c.listDiary({ page: 1, size: 10 })),
+    ]
     for (const r of await Promise.allSettled(calls)) {
       expect(r.status).toBe('rejected')
       expect((r as PromiseRejectedResult).reason).toBeInstanceOf(RequestFailException)

@@ -115,7 +115,7 @@ describe('UserManager.updateUserinfo', () => {
     expect(server.requests).toHaveLength(0)
   })
 
-  it('decrypts the answer, takes the record and logs only the answer\'s size', async () => {
+  it("decrypts the answer, takes the record and logs only the answer's size", async () => {
     const um = await start()
     um.setUser(me)
     imStart.mockClear()

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  MOODS,
-  getMyImg,
-  getOtherImg,
-  moodIndexOf,
-  moodNameAt,
-  moodPickerCells,
-  writeCreateDiaryMoodBean,
-  writeMoodBean,
-} from './mood'
+import { MOODS, getMyImg, getOtherImg, moodIndexOf, moodNameAt, moodPickerCells, writeCreateDiaryMoodBean, writeMoodBean } from './mood'
 
 describe('mood table', () => {
   it('holds the seven moods in index order with both pictures', () => {
@@ -30,10 +21,7 @@ describe('mood table', () => {
 
   it('looks names and indexes up both ways', () => {
     expect([moodIndexOf('开心'), moodNameAt(3), moodNameAt(-1), moodNameAt(7)]).toEqual([3, '开心', '', ''])
-    expect([getMyImg('开心'), getOtherImg('开心')]).toEqual([
-      'assets/images/home_riji_img4.png',
-      'assets/images/home_riji_d_7.png',
-    ])
+    expect([getMyImg('开心'), getOtherImg('开心')]).toEqual(['assets/images/home_riji_img4.png', 'assets/images/home_riji_d_7.png'])
   })
 })
 

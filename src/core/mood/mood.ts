@@ -66,9 +66,7 @@ export interface CreateDiaryMoodBean {
   describe: string
 }
 
-export function writeCreateDiaryMoodBean(
-  bean: CreateDiaryMoodBean,
-): { imgUrl: string; isSelected: boolean; describe: string } {
+export function writeCreateDiaryMoodBean(bean: CreateDiaryMoodBean): { imgUrl: string; isSelected: boolean; describe: string } {
   return { imgUrl: bean.imgUrl, isSelected: bean.isSelected, describe: bean.describe }
 }
 

@@ -22,14 +22,13 @@ describe('default strips', () => {
 describe('splitWeekMoods', () => {
   it('splits by user code in server order with the weekday of each time', () => {
     const { mine, other } = splitWeekMoods(
-      [
-        item(ME, '开心', '2024-05-12 23:59:59'),
-        item('u-friend', '难过', '2024-05-06 00:00:00'),
-        item(ME, '平静', '2024-05-07 08:00:00'),
-      ],
+      [item(ME, '开心', '2024-05-12 23:59:59'), item('u-friend', '难过', '2024-05-06 00:00:00'), item(ME, '平静', '2024-05-07 08:00:00')],
       ME,
     )
-    expect(mine.map((m) => [m.moodStr, m.day])).toEqual([['开心', 7], ['平静', 2]])
+    expect(mine.map((m) => [m.moodStr, m.day])).toEqual([
+      ['开心', 7],
+      ['平静', 2],
+    ])
     expect(other).toEqual([{ moodStr: '难过', day: 1, time: '2024-05-06 00:00:00' }])
   })
 
@@ -40,7 +39,10 @@ describe('splitWeekMoods', () => {
 })
 
 describe('applyMoods', () => {
-  const filled = applyMoods(defaultStrip('my'), 'my', [{ moodStr: '烦躁', day: 1, time: '' }, { moodStr: '兴奋', day: 5, time: '' }])
+  const filled = applyMoods(defaultStrip('my'), 'my', [
+    { moodStr: '烦躁', day: 1, time: '' },
+    { moodStr: '兴奋', day: 5, time: '' },
+  ])
 
   it.each<[string, MoodBean[], string[]]>([
     ['an empty list empties every cell', [], Array(7).fill(MY_EMPTY)],
@@ -52,12 +54,19 @@ describe('applyMoods', () => {
     ],
     [
       'the later of two moods on one day wins',
-      [{ moodStr: '开心', day: 1, time: '' }, { moodStr: '难过', day: 1, time: '' }],
+      [
+        { moodStr: '开心', day: 1, time: '' },
+        { moodStr: '难过', day: 1, time: '' },
+      ],
       [img(2), MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY],
     ],
     [
       'an unknown mood leaves its cell as the moods before it left it',
-      [{ moodStr: '平静', day: 1, time: '' }, { moodStr: '开心 ', day: 1, time: '' }, { moodStr: '生气', day: 3, time: '' }],
+      [
+        { moodStr: '平静', day: 1, time: '' },
+        { moodStr: '开心 ', day: 1, time: '' },
+        { moodStr: '生气', day: 3, time: '' },
+      ],
       [img(3), MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY, MY_EMPTY],
     ],
   ])('%s', (_, moods, expected) => {
@@ -79,11 +88,7 @@ describe('applyMoods', () => {
 describe('buildWeekStrips', () => {
   it('fills the own and the partner strip from one answer', () => {
     const strips = { myMoodItems: defaultStrip('my'), otherMoodItems: defaultStrip('other') }
-    const next = buildWeekStrips(
-      strips,
-      [item(ME, '开心', '2024-05-07 10:00:00'), item('u-friend', '开心', '2024-05-12 21:00:00')],
-      ME,
-    )
+    const next = buildWeekStrips(strips, [item(ME, '开心', '2024-05-07 10:00:00'), item('u-friend', '开心', '2024-05-12 21:00:00')], ME)
     expect(pictures(next.myMoodItems)).toEqual([MY_EMPTY, img(4), ...Array(5).fill(MY_EMPTY)])
     expect(pictures(next.otherMoodItems)).toEqual([...Array(6).fill(OTHER_EMPTY), partnerImg(7)])
     expect(pictures(strips.myMoodItems)).toEqual(Array(7).fill(MY_EMPTY))

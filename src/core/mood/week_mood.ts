@@ -1,15 +1,7 @@
 // The two week strips (partner and own, Monday first) filled from the week's moods, and the
 // home's "who wrote today" state. Pure: every function answers new lists.
 import { DateUtil } from '@/core/utils/date_util'
-import {
-  type CreateDiaryMoodBean,
-  type MoodBean,
-  MY_EMPTY_MOOD_IMG,
-  OTHER_EMPTY_MOOD_IMG,
-  WEEK_DAYS,
-  getMyImg,
-  getOtherImg,
-} from './mood'
+import { type CreateDiaryMoodBean, type MoodBean, MY_EMPTY_MOOD_IMG, OTHER_EMPTY_MOOD_IMG, WEEK_DAYS, getMyImg, getOtherImg } from './mood'
 
 export type StripSide = 'my' | 'other'
 
@@ -34,12 +26,7 @@ export function defaultStrip(side: StripSide): CreateDiaryMoodBean[] {
 }
 
 /** Sets one cell (0-6) to the side's picture of the mood; an unknown name leaves it as it was. */
-export function setMoodImg(
-  strip: readonly CreateDiaryMoodBean[],
-  side: StripSide,
-  name: string,
-  index: number,
-): CreateDiaryMoodBean[] {
+export function setMoodImg(strip: readonly CreateDiaryMoodBean[], side: StripSide, name: string, index: number): CreateDiaryMoodBean[] {
   const img = moodImg(side, name)
   return strip.map((cell, i) => (i === index && img !== '' ? { ...cell, imgUrl: img } : { ...cell }))
 }
@@ -49,11 +36,7 @@ export function setMoodImg(
  * its weekday's cell in list order (the later of two on one day wins), so a day whose entries
  * were all deleted shows no mood.
  */
-export function applyMoods(
-  strip: readonly CreateDiaryMoodBean[],
-  side: StripSide,
-  moods: readonly MoodBean[],
-): CreateDiaryMoodBean[] {
+export function applyMoods(strip: readonly CreateDiaryMoodBean[], side: StripSide, moods: readonly MoodBean[]): CreateDiaryMoodBean[] {
   let next = strip.map((cell) => ({ ...cell, imgUrl: emptyImg(side) }))
   for (const mood of moods) next = setMoodImg(next, side, mood.moodStr, mood.day - 1)
   return next
@@ -63,10 +46,7 @@ export function applyMoods(
  * Splits the week's items, in the server's order, into own (the user's code) and partner moods.
  * An item whose time is not a date-time throws, so nothing of a broken answer is applied.
  */
-export function splitWeekMoods(
-  items: readonly WeekMoodItem[] | undefined,
-  userCode: string,
-): { mine: MoodBean[]; other: MoodBean[] } {
+export function splitWeekMoods(items: readonly WeekMoodItem[] | undefined, userCode: string): { mine: MoodBean[]; other: MoodBean[] } {
   const mine: MoodBean[] = []
   const other: MoodBean[] = []
   for (const item of items ?? []) {
@@ -81,12 +61,7 @@ export function splitWeekMoods(
  * side counts when one of its moods is dated `today` ("yyyy-MM-dd").
  * Both lists empty give 0; lists that hold no mood of today keep the previous state.
  */
-export function todayDiaryState(
-  previous: number,
-  mine: readonly MoodBean[],
-  other: readonly MoodBean[],
-  today: string,
-): number {
+export function todayDiaryState(previous: number, mine: readonly MoodBean[], other: readonly MoodBean[], today: string): number {
   if (mine.length === 0 && other.length === 0) return 0
   const ofToday = (list: readonly MoodBean[]) => list.some((m) => m.time.slice(0, 10) === today)
   const mineToday = ofToday(mine)

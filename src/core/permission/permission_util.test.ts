@@ -31,7 +31,12 @@ const screen = (closed = false) => ({ closed }) as NavEntry
 
 describe('PermissionUtil', () => {
   const states: Array<[PermissionStatus, number]> = [
-    ['granted', 1], ['denied', 2], ['restricted', 2], ['limited', 2], ['provisional', 2], ['permanentlyDenied', 3],
+    ['granted', 1],
+    ['denied', 2],
+    ['restricted', 2],
+    ['limited', 2],
+    ['provisional', 2],
+    ['permanentlyDenied', 3],
   ]
   it.each(states)('hasPermissionState: photos %s gives %i', async (status, code) => {
     perms.statuses.photos = status
@@ -39,7 +44,10 @@ describe('PermissionUtil', () => {
   })
 
   it.each([
-    [32, 'photos', 'storage'], [33, 'photos', 'photos'], [29, 'camera', 'camera'], [0, 'photos', 'photos'],
+    [32, 'photos', 'storage'],
+    [33, 'photos', 'photos'],
+    [29, 'camera', 'camera'],
+    [0, 'photos', 'photos'],
   ] as Array<[number, Permission, Permission]>)('SDK %i lowers %s to %s', async (sdk, asked, used) => {
     device.sdkLevel = sdk
     expect(await PermissionUtil._changeLowerPermission(asked)).toBe(used)

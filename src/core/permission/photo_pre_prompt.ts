@@ -24,12 +24,20 @@ export async function withPhotoPermission(reason: string, action: () => void, co
     return
   }
   if (context.closed) return
-  showPublicDialog(reason, '不允许', '允许', () => {}, () => {
-    void PermissionUtil.invokePermission('photos').catch(() => false).then((granted) => {
-      if (granted) action()
-      else MyToastUtil.showMyToast('获取权限失败辣~')
-    })
-  })
+  showPublicDialog(
+    reason,
+    '不允许',
+    '允许',
+    () => {},
+    () => {
+      void PermissionUtil.invokePermission('photos')
+        .catch(() => false)
+        .then((granted) => {
+          if (granted) action()
+          else MyToastUtil.showMyToast('获取权限失败辣~')
+        })
+    },
+  )
 }
 
 /**
@@ -41,9 +49,17 @@ export async function withPermissionAsked(permission: Permission, reason: string
     action()
     return
   }
-  showPublicDialog(reason, '不允许', '允许', () => {}, () => {
-    void PermissionUtil.invokePermission(permission).catch(() => false).then((granted) => {
-      if (granted) action()
-    })
-  })
+  showPublicDialog(
+    reason,
+    '不允许',
+    '允许',
+    () => {},
+    () => {
+      void PermissionUtil.invokePermission(permission)
+        .catch(() => false)
+        .then((granted) => {
+          if (granted) action()
+        })
+    },
+  )
 }

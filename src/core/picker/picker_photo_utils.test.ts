@@ -28,7 +28,10 @@ describe('PickerPhotoUtils', () => {
   it('waits 500 ms, asks for the count and keeps the order, leaving out files without a path', async () => {
     gallery.queue.push([pic('blob:a', 5), pic(''), pic('blob:b', 0)])
     let done = false
-    const p = PickerPhotoUtils.pickerPhoto(shown, 9).then((r) => { done = true; return r })
+    const p = PickerPhotoUtils.pickerPhoto(shown, 9).then((r) => {
+      done = true
+      return r
+    })
     await vi.advanceTimersByTimeAsync(499)
     expect(done).toBe(false)
     expect(await settle(p)).toEqual([new PhotoPickerData('blob:a', new Date(5)), new PhotoPickerData('blob:b', new Date(0))])

@@ -11,7 +11,11 @@ describe('AppUtils', () => {
   })
 
   it.each([
-    ['a full answer', { _appid: 'x.y', _version: '1.2', _model: 'M', _android_id: 'A', _channel: 'huawei' }, ['x.y', '1.2', 'M', 'A', 'huawei']],
+    [
+      'a full answer',
+      { _appid: 'x.y', _version: '1.2', _model: 'M', _android_id: 'A', _channel: 'huawei' },
+      ['x.y', '1.2', 'M', 'A', 'huawei'],
+    ],
     ['an empty appid and no version', { _appid: '', _model: 'M' }, ['com.torbely.vetu', '', 'M', '', '']],
     ['values that are not texts', { _appid: 5, _version: null }, ['com.torbely.vetu', '', '', '', '']],
     ['no answer (null)', null, ['com.torbely.vetu', '', '', '', '']],

@@ -6,8 +6,18 @@ const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(
 
 /** The twelve signs, index 0 to 11. */
 export const CONSTELLATIONS = [
-  '摩羯座', '水瓶座', '双鱼座', '白羊座', '金牛座', '双子座',
-  '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座',
+  '摩羯座',
+  '水瓶座',
+  '双鱼座',
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
 ] as const
 
 /** First day of the later sign, for months 1 to 12. */
@@ -21,11 +31,7 @@ function pad(n: number, width = 2): string {
 
 /** Orders two dates by calendar day only (time of day ignored). */
 function compareDays(a: Date, b: Date): number {
-  return (
-    a.getFullYear() - b.getFullYear() ||
-    a.getMonth() - b.getMonth() ||
-    a.getDate() - b.getDate()
-  )
+  return a.getFullYear() - b.getFullYear() || a.getMonth() - b.getMonth() || a.getDate() - b.getDate()
 }
 
 /** Whole calendar days from `from` to `to` (positive when `to` is later). */
@@ -100,14 +106,22 @@ export class DateUtil {
   static format(date: Date, pattern: string): string {
     return pattern.replace(/yyyy|MM|M|dd|d|HH|mm|ss/g, (token) => {
       switch (token) {
-        case 'yyyy': return pad(date.getFullYear(), 4)
-        case 'MM': return pad(date.getMonth() + 1)
-        case 'M': return String(date.getMonth() + 1)
-        case 'dd': return pad(date.getDate())
-        case 'd': return String(date.getDate())
-        case 'HH': return pad(date.getHours())
-        case 'mm': return pad(date.getMinutes())
-        default: return pad(date.getSeconds())
+        case 'yyyy':
+          return pad(date.getFullYear(), 4)
+        case 'MM':
+          return pad(date.getMonth() + 1)
+        case 'M':
+          return String(date.getMonth() + 1)
+        case 'dd':
+          return pad(date.getDate())
+        case 'd':
+          return String(date.getDate())
+        case 'HH':
+          return pad(date.getHours())
+        case 'mm':
+          return pad(date.getMinutes())
+        default:
+          return pad(date.getSeconds())
       }
     })
   }

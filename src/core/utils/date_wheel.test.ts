@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  FUTURE_DATE_TOAST,
-  confirmDateWheel,
-  dayRows,
-  openDateWheel,
-  selectDay,
-  selectMonth,
-  selectYear,
-  yearRows,
-} from './date_wheel'
+import { FUTURE_DATE_TOAST, confirmDateWheel, dayRows, openDateWheel, selectDay, selectMonth, selectYear, yearRows } from './date_wheel'
 
 const NOW = new Date(2026, 4, 8, 15, 4, 5) // 2026-05-08 15:04:05
 
@@ -20,7 +11,12 @@ describe('wheel rows', () => {
   })
 
   it.each([
-    [1992, 2, 29], [1990, 2, 28], [2000, 2, 29], [1900, 2, 28], [2023, 4, 30], [2023, 12, 31],
+    [1992, 2, 29],
+    [1990, 2, 28],
+    [2000, 2, 29],
+    [1900, 2, 28],
+    [2023, 4, 30],
+    [2023, 12, 31],
   ])('%i-%i has %i day rows', (y, m, n) => {
     const days = dayRows(y, m)
     expect(days).toHaveLength(n)
@@ -38,11 +34,26 @@ describe('openDateWheel', () => {
 
   it.each([
     // given texts → where it rests
-    [['1900', '01', '01'], ['1920', '01', '01']],
-    [['2030', '01', '01'], ['2026', '01', '01']],
-    [['2023', '02', '31'], ['2023', '02', '28']],
-    [['2023', '2', '3'], ['2023', '02', '03']],
-    [['', '', ''], ['2026', '05', '08']], // no stored date: today
+    [
+      ['1900', '01', '01'],
+      ['1920', '01', '01'],
+    ],
+    [
+      ['2030', '01', '01'],
+      ['2026', '01', '01'],
+    ],
+    [
+      ['2023', '02', '31'],
+      ['2023', '02', '28'],
+    ],
+    [
+      ['2023', '2', '3'],
+      ['2023', '02', '03'],
+    ],
+    [
+      ['', '', ''],
+      ['2026', '05', '08'],
+    ], // no stored date: today
   ])('values outside the rows %j rest on %j', (given, shown) => {
     const w = openDateWheel(given[0]!, given[1]!, given[2]!, NOW)
     expect([w.selectedYear, w.selectedMonth, w.selectedDay]).toEqual(shown)
@@ -64,8 +75,23 @@ describe('moving the wheels', () => {
     [['2024', '01', '31'], [['month', '02']], '2024-02-29'],
     [['2024', '03', '31'], [['month', '04']], '2024-04-30'],
     [['1992', '02', '29'], [['year', '1991']], '1991-02-28'],
-    [['1990', '02', '28'], [['year', '1992'], ['day', '29']], '1992-02-29'],
-    [['2023', '05', '10'], [['year', '2000'], ['month', '11'], ['day', '30']], '2000-11-30'],
+    [
+      ['1990', '02', '28'],
+      [
+        ['year', '1992'],
+        ['day', '29'],
+      ],
+      '1992-02-29',
+    ],
+    [
+      ['2023', '05', '10'],
+      [
+        ['year', '2000'],
+        ['month', '11'],
+        ['day', '30'],
+      ],
+      '2000-11-30',
+    ],
   ])('from %j after %j the sheet returns %s', (start, moves, date) => {
     let w = openDateWheel(start[0]!, start[1]!, start[2]!, NOW)
     for (const [wheel, text] of moves as [string, string][]) {
@@ -92,9 +118,7 @@ describe('confirmDateWheel', () => {
   ])('%j accepted: %s', (given, ok) => {
     const result = confirmDateWheel(openDateWheel(given[0]!, given[1]!, given[2]!, NOW), NOW)
     expect(result).toEqual(
-      ok
-        ? { ok: true, date: given.join('-'), dateTime: `${given.join('-')} 15:04:05` }
-        : { ok: false, toast: FUTURE_DATE_TOAST },
+      ok ? { ok: true, date: given.join('-'), dateTime: `${given.join('-')} 15:04:05` } : { ok: false, toast: FUTURE_DATE_TOAST },
     )
   })
 

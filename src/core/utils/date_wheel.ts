@@ -20,9 +20,7 @@ export interface DateWheel {
   dayIndex: number
 }
 
-export type DateWheelResult =
-  | { ok: true; date: string; dateTime: string }
-  | { ok: false; toast: string }
+export type DateWheelResult = { ok: true; date: string; dateTime: string } | { ok: false; toast: string }
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0')
@@ -40,9 +38,7 @@ function wholeNumber(text: string): number | null {
 /** "1920" … the current year, inclusive. */
 export function yearRows(now: Date): string[] {
   const last = now.getFullYear()
-  return Array.from({ length: Math.max(last - FIRST_WHEEL_YEAR + 1, 0) }, (_, i) =>
-    String(FIRST_WHEEL_YEAR + i),
-  )
+  return Array.from({ length: Math.max(last - FIRST_WHEEL_YEAR + 1, 0) }, (_, i) => String(FIRST_WHEEL_YEAR + i))
 }
 
 /** "01" … the last day of that month. */

@@ -9,16 +9,14 @@ const svgs = readdirSync(dir).filter((f) => f.endsWith('.svg'))
 describe('img', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  it.each([
-    'assets/images/splash_title_img.png',
-    'splash_title_img.png',
-    'splash_title_img',
-    'assets/images/splash_title_img.svg',
-  ])('resolves %s to the bundled picture', (name) => {
-    // small files come inlined as data URLs, larger ones as file URLs
-    expect(img(name)).toMatch(/^(data:image\/svg\+xml|\/assets\/images\/splash_title_img)/)
-    expect(img(name)).toBe(img('assets/images/splash_title_img.png'))
-  })
+  it.each(['assets/images/splash_title_img.png', 'splash_title_img.png', 'splash_title_img', 'assets/images/splash_title_img.svg'])(
+    'resolves %s to the bundled picture',
+    (name) => {
+      // small files come inlined as data URLs, larger ones as file URLs
+      expect(img(name)).toMatch(/^(data:image\/svg\+xml|\/assets\/images\/splash_title_img)/)
+      expect(img(name)).toBe(img('assets/images/splash_title_img.png'))
+    },
+  )
 
   it('does not confuse names that share a prefix', () => {
     // the own-side mood pictures are built as a prefix plus a number

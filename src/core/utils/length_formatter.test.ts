@@ -8,7 +8,13 @@ beforeEach(() => {
 
 describe('LengthFormatter', () => {
   const cases = [
-    { title: 'pasting 12 characters keeps 10 and toasts', max: 10, input: '一二三四五六七八九十零一', kept: '一二三四五六七八九十', toast: '不能超过10字呦' },
+    {
+      title: 'pasting 12 characters keeps 10 and toasts',
+      max: 10,
+      input: '一二三四五六七八九十零一',
+      kept: '一二三四五六七八九十',
+      toast: '不能超过10字呦',
+    },
     { title: 'the 10th character passes silently', max: 10, input: 'abcdefghij', kept: 'abcdefghij', toast: null },
     { title: 'emoji count once each', max: 3, input: '😀👍🏽👨‍👩‍👧', kept: '😀👍🏽👨‍👩‍👧', toast: null },
     { title: 'a fourth emoji is cut whole', max: 3, input: '😀👍🏽👨‍👩‍👧🇨🇳', kept: '😀👍🏽👨‍👩‍👧', toast: '不能超过3字呦' },

@@ -17,11 +17,18 @@ const compressor = vi.fn(async () => new Blob([JPEG_OUT], { type: 'image/jpeg' }
 beforeAll(async () => {
   t = await startTestSandbox()
   Object.assign(config, {
-    tokenServerUrl: `${t.url}/token`, ossEndpoint: `${t.url}/oss`, ossBucket: TEST_SETTINGS.ossBucket!, imageHost: `${t.url}/img`,
+    tokenServerUrl: `${t.url}/token`,
+    ossEndpoint: `${t.url}/oss`,
+    ossBucket: TEST_SETTINGS.ossBucket!,
+    imageHost: `${t.url}/img`,
   })
 })
-afterAll(async () => { await t.close() })
-afterEach(() => { vi.restoreAllMocks() })
+afterAll(async () => {
+  await t.close()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 beforeEach(() => {
   compressor.mockClear()
   ALiYunOssUtil._resetForTest(compressor)
@@ -99,7 +106,9 @@ describe('ALiYunOssUtil', () => {
         const res = await real(input, init)
         if (!String(input).includes('/osstoken')) return res
         const body = JSON.parse(await res.text()) as Record<string, string>
-        return new Response(JSON.stringify({ ...body, AccessKeySecret: (body.AccessKeySecret[0] === 'x' ? 'y' : 'x') + body.AccessKeySecret.slice(1) }))
+        return new Response(
+          JSON.stringify({ ...body, AccessKeySecret: (body.AccessKeySecret[0] === 'x' ? 'y' : 'x') + body.AccessKeySecret.slice(1) }),
+        )
       })
       await ALiYunOssUtil.getInstance()
       await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'forged.png'))).rejects.toThrow()
@@ -107,10 +116,11 @@ describe('ALiYunOssUtil', () => {
       spy.mockRestore()
     })
 
-    it('with the store\'s own size refusal, which the user is told plainly', async () => {
+    it("with the store's own size refusal, which the user is told plainly", async () => {
       compressor.mockResolvedValueOnce(new Blob([new Uint8Array(MAX_OBJECT_BYTES + 1)], { type: 'image/jpeg' }))
-      const failure = await ALiYunOssUtil.uploadImage(picture(new Uint8Array(COMPRESS_FROM_BYTES), 'huge.jpg', 'image/jpeg'))
-        .catch((e: unknown) => e)
+      const failure = await ALiYunOssUtil.uploadImage(picture(new Uint8Array(COMPRESS_FROM_BYTES), 'huge.jpg', 'image/jpeg')).catch(
+        (e: unknown) => e,
+      )
       expect(failure).toBeInstanceOf(UploadTooLargeError)
       const toast = vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation(() => {})
       showRequestError(failure)
@@ -127,8 +137,11 @@ describe('ALiYunOssUtil', () => {
       ['not an object', ['a']],
     ])('a token answer with %s fails the set-up and every upload', async (_what, answer) => {
       const real = globalThis.fetch
-      const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-        String(input).includes('/osstoken') ? Promise.resolve(new Response(JSON.stringify(answer))) : real(input, init))
+      const spy = vi
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input, init) =>
+          String(input).includes('/osstoken') ? Promise.resolve(new Response(JSON.stringify(answer))) : real(input, init),
+        )
       await expect(ALiYunOssUtil.getInstance()).rejects.toThrow()
       await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'x.png'))).rejects.toThrow()
       spy.mockRestore()

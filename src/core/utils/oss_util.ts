@@ -22,12 +22,23 @@ interface OssCredentials {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  heic: 'image/heic', heif: 'image/heif', bmp: 'image/bmp',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
 }
 const EXT_BY_TYPE: Record<string, string> = {
-  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp',
-  'image/heic': 'heic', 'image/heif': 'heif', 'image/bmp': 'bmp',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/bmp': 'bmp',
 }
 
 function extensionOf(name: string): string {
@@ -53,7 +64,11 @@ export function objectKeyFor(file: LocalFile): string {
   let ext = extensionOf(file.name)
   // an extension the store would not take as a picture becomes the blob's, else jpg
   if (!CONTENT_TYPES[ext]) ext = EXT_BY_TYPE[file.blob.type] ?? 'jpg'
-  const stem = file.name.replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40) || 'img'
+  const stem =
+    file.name
+      .replace(/\.[^.]*$/, '')
+      .replace(/[^A-Za-z0-9_-]+/g, '')
+      .slice(0, 40) || 'img'
   return `${OSS_KEY_PREFIX}${stem}_${randomPart()}.${ext}`
 }
 
@@ -107,7 +122,9 @@ export class OssClient {
       'x-oss-security-token': cred.securityToken,
       'x-oss-storage-class': 'Standard',
     }
-    const canonical = Object.keys(ossHeaders).sort().map((k) => `${k}:${ossHeaders[k]}`)
+    const canonical = Object.keys(ossHeaders)
+      .sort()
+      .map((k) => `${k}:${ossHeaders[k]}`)
     const toSign = ['PUT', '', contentType, date, ...canonical, `/${this.bucket}/${key}`].join('\n')
     const signature = await hmacSha1Base64(cred.accessKeySecret, toSign)
     // content-length comes from the body itself
@@ -171,7 +188,12 @@ export class ALiYunOssUtil {
     const bean = ALiYunOssBeanCodec.read(JSON.parse(body))
     const { AccessKeyId, AccessKeySecret, Expiration, SecurityToken } = bean
     if (!AccessKeyId || !AccessKeySecret || !Expiration || !SecurityToken) throw new Error('incomplete object-store credentials')
-    const cred: OssCredentials = { accessKeyId: AccessKeyId, accessKeySecret: AccessKeySecret, securityToken: SecurityToken, expiration: Expiration }
+    const cred: OssCredentials = {
+      accessKeyId: AccessKeyId,
+      accessKeySecret: AccessKeySecret,
+      securityToken: SecurityToken,
+      expiration: Expiration,
+    }
     client = new OssClient(config.ossEndpoint, config.ossBucket, () => cred)
     clientExpires = Date.parse(Expiration)
   }

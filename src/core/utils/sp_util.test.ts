@@ -38,7 +38,10 @@ describe('MySPUtil', () => {
     expect(storage.getItem('releaseis_agree_privacy')).toBe('true')
     const again = await open(storage, keystore)
     expect([again.get('is_agree_privacy', 'flag'), again.get('n', 'int'), again.get('r', 'real'), again.get('s', 'text')]).toEqual([
-      true, 3, 1.5, 'text',
+      true,
+      3,
+      1.5,
+      'text',
     ])
   })
 

@@ -14,7 +14,11 @@ function wheel(index: number, items: string[] = YEARS) {
 
 describe('WheelList', () => {
   it('marks the row at the index, resting on the nearest row when out of range', () => {
-    for (const [index, text] of [[88, '2008'], [-1, '1920'], [500, '2026']] as const) {
+    for (const [index, text] of [
+      [88, '2008'],
+      [-1, '1920'],
+      [500, '2026'],
+    ] as const) {
       const { w } = wheel(index)
       expect(w.get('[aria-selected="true"]').text()).toBe(text)
     }

@@ -134,10 +134,13 @@ describe('DripTimeDialog', () => {
 
   it('confirming untouched reports the opening time with its time of day, after the sheet closed', async () => {
     let closedWhenReported: boolean | undefined
-    const opened = showDripTimeDialog((t) => {
-      closedWhenReported = opened.entry.closed
-      reported.push(t)
-    }, new DatePickerModel(new Date(2024, 4, 1, 14, 23, 5)))
+    const opened = showDripTimeDialog(
+      (t) => {
+        closedWhenReported = opened.entry.closed
+        reported.push(t)
+      },
+      new DatePickerModel(new Date(2024, 4, 1, 14, 23, 5)),
+    )
     const reported: Date[] = []
     const view = mountSheet(opened)
     await button(view, '确认').trigger('click')

@@ -29,7 +29,11 @@ const { UserManager } = await import('@/user/user_center')
 const { HomeInfomationBottomLogic } = await import('./HomeInfomationBottomLogic')
 
 const USER: UserBean = {
-  code: 'c1', name: '小汪', gender: '女', birthday: '1995-06-01', constellation: '双子座',
+  code: 'c1',
+  name: '小汪',
+  gender: '女',
+  birthday: '1995-06-01',
+  constellation: '双子座',
   head: 'http://127.0.0.1/img/heads/a.png',
   vetu: { vetu_no: 'v1', start_time: '2023-05-20 00:00:00' },
   other_user: { code: 'c2' },
@@ -81,8 +85,15 @@ describe('start', () => {
   it('shows the held values, the certificate date cut to the day', () => {
     const { logic } = open()
     const s = logic.state
-    expect([s.name, s.sex, s.birthday, s.constellation, logic.startTimeText, s.head, s.isChange])
-      .toEqual(['小汪', '女', '1995-06-01', '双子座', '2023-05-20', USER.head, false])
+    expect([s.name, s.sex, s.birthday, s.constellation, logic.startTimeText, s.head, s.isChange]).toEqual([
+      '小汪',
+      '女',
+      '1995-06-01',
+      '双子座',
+      '2023-05-20',
+      USER.head,
+      false,
+    ])
   })
 
   it('a user without pair, picture or values shows empty texts', () => {

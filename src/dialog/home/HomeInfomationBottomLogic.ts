@@ -11,8 +11,11 @@ import { log } from '@/core/utils/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import {
-  DEFAULT_DATE_PARTS, dateSheetParts,
-  showInformationConstellationBottom, showInformationDateBottom, showInformationInputNameDialog,
+  DEFAULT_DATE_PARTS,
+  dateSheetParts,
+  showInformationConstellationBottom,
+  showInformationDateBottom,
+  showInformationInputNameDialog,
   showInformationSexBottom,
 } from '@/dialog/information/information_sheets'
 import { HomeInfomationBottomState } from './HomeInfomationBottomState'

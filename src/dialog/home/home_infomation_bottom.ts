@@ -11,9 +11,6 @@ export const HOME_INFOMATION_SHEET: OverlayOptions = {
 }
 
 /** Answers "saved" after a successful save closed the sheet, undefined after the close picture. */
-export function showHomeInfomationBottom(
-  onClose: () => void = () => {},
-  onSaved: () => void = () => {},
-): OverlayResult<'saved'> {
+export function showHomeInfomationBottom(onClose: () => void = () => {}, onSaved: () => void = () => {}): OverlayResult<'saved'> {
   return nav.bottomSheet<'saved'>(HomeInfomationBottom, { onClose, onSaved }, HOME_INFOMATION_SHEET, 'HomeInfomationBottom')
 }

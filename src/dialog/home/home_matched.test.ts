@@ -16,9 +16,20 @@ import { nav, type NavEntry } from '@/platform/nav/nav'
 import { Registry, type Controller } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import {
-  BIND_TOAST, BTN_CONFIRM, BTN_MATCHED, COPIED_TOAST, COPY_FAILED_TOAST, EMPTY_CODE_TOAST,
-  HomeMatchedAgainLogic, HomeMatchedBottomLogic, HomeMatchedProgressLogic, MATCHED_CLOSE_DELAY_MS,
-  RESTORE_TOAST, formatCode, showMatchingDialog, showHomeMatchedBottom,
+  BIND_TOAST,
+  BTN_CONFIRM,
+  BTN_MATCHED,
+  COPIED_TOAST,
+  COPY_FAILED_TOAST,
+  EMPTY_CODE_TOAST,
+  HomeMatchedAgainLogic,
+  HomeMatchedBottomLogic,
+  HomeMatchedProgressLogic,
+  MATCHED_CLOSE_DELAY_MS,
+  RESTORE_TOAST,
+  formatCode,
+  showMatchingDialog,
+  showHomeMatchedBottom,
 } from './home_matched'
 
 const ME = '1000001'
@@ -52,13 +63,16 @@ function setUp(user: UserBean | null = { code: ME, name: '小鹿', rong_token: '
   vi.spyOn(Api, 'post').mockImplementation(async (call) => {
     let method = ''
     let args: unknown[] = []
-    const client = new Proxy({}, {
-      get: (_t, m) => (params?: Record<string, unknown>) => {
-        method = String(m)
-        args = bodyValues(method, params)
-        return Promise.resolve({ code: 200, t: '' })
+    const client = new Proxy(
+      {},
+      {
+        get: (_t, m) => (params?: Record<string, unknown>) => {
+          method = String(m)
+          args = bodyValues(method, params)
+          return Promise.resolve({ code: 200, t: '' })
+        },
       },
-    })
+    )
     await call(client as never)
     calls.push({ method, args })
     const handler = handlers[method as Method]
@@ -116,8 +130,7 @@ async function connectIm() {
   const msg = await engine.createTextMessage('private', FRIEND, null, 'hello')
   expect(await engine.sendMessage(msg!)).toBe(0)
   const history = () => hub.historyOf(ME, FRIEND, Number.MAX_SAFE_INTEGER, 100).length
-  const statusTargets = () =>
-    hub.accepted.filter((m) => m.kind === 'custom' && m.identifier === 'bind_success').map((m) => m.targetId)
+  const statusTargets = () => hub.accepted.filter((m) => m.kind === 'custom' && m.identifier === 'bind_success').map((m) => m.targetId)
   expect(history()).toBe(1)
   return { hub, history, statusTargets }
 }

@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import { log } from '@/core/utils/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { DateUtil } from '@/core/utils/date_util'
-import {
-  confirmDateWheel, openDateWheel, selectDay, selectMonth, selectYear, type DateWheel,
-} from '@/core/utils/date_wheel'
+import { confirmDateWheel, openDateWheel, selectDay, selectMonth, selectYear, type DateWheel } from '@/core/utils/date_wheel'
 import { PickerLogic } from './picker_logic'
 import type { DateSheetProps } from './information_types'
 

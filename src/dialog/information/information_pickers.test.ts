@@ -66,7 +66,17 @@ describe('date sheet', () => {
     // moves → confirmed date: the day never rolls into the next month
     ['31 Jan, then February', ['2023', '01', '31'], [['month', '02']], '2023-02-28'],
     ['29 Feb of a leap year, then a common year', ['1992', '02', '29'], [['year', '1993']], '1993-02-28'],
-    ['year first, then month', ['1990', '02', '28'], [['year', '1992'], ['month', '03'], ['day', '31'], ['month', '02']], '1992-02-29'],
+    [
+      'year first, then month',
+      ['1990', '02', '28'],
+      [
+        ['year', '1992'],
+        ['month', '03'],
+        ['day', '31'],
+        ['month', '02'],
+      ],
+      '1992-02-29',
+    ],
     ['31 Mar, then April', ['2024', '03', '31'], [['month', '04']], '2024-04-30'],
   ])('%s confirms %s', (_name, start, moves, expected) => {
     const [year, month, day] = start as [string, string, string]

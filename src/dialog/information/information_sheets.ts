@@ -6,8 +6,12 @@ import InformationDateBottom from './InformationDateBottom.vue'
 import InformationConstellationBottom from './InformationConstellationBottom.vue'
 import InformationInputNameDialog from './InformationInputNameDialog.vue'
 import {
-  NAME_DIALOG, PICKER_SHEET,
-  type ConstellationSheetProps, type DateSheetProps, type NameDialogProps, type SexSheetProps,
+  NAME_DIALOG,
+  PICKER_SHEET,
+  type ConstellationSheetProps,
+  type DateSheetProps,
+  type NameDialogProps,
+  type SexSheetProps,
 } from './information_types'
 
 export * from './information_types'
@@ -21,9 +25,7 @@ export function showInformationDateBottom(props: DateSheetProps): OverlayResult<
 }
 
 export function showInformationConstellationBottom(props: ConstellationSheetProps): OverlayResult<string> {
-  return nav.bottomSheet<string>(
-    InformationConstellationBottom, { ...props }, PICKER_SHEET, 'InformationConstellationBottom',
-  )
+  return nav.bottomSheet<string>(InformationConstellationBottom, { ...props }, PICKER_SHEET, 'InformationConstellationBottom')
 }
 
 export function showInformationInputNameDialog(props: NameDialogProps): OverlayResult<string> {

@@ -49,8 +49,18 @@ export const NAME_DIALOG: OverlayOptions = {
 
 /** Row order of the constellation wheel. */
 export const PICKER_CONSTELLATIONS = [
-  '水瓶座', '双鱼座', '白羊座', '金牛座', '双子座', '巨蟹座',
-  '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座',
+  '水瓶座',
+  '双鱼座',
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
 ] as const
 
 export const SEX_ROWS = ['女', '男'] as const

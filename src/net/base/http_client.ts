@@ -67,10 +67,7 @@ export class HttpClient {
     const doFetch = this.options.fetch ?? globalThis.fetch
     const ctrl = new AbortController()
     const headersLimit = Math.max(this.options.connectTimeoutMs, this.options.receiveTimeoutMs)
-    const connectTimer = setTimeout(
-      () => ctrl.abort(new HttpError('connectTimeout', `no answer within ${headersLimit} ms`)),
-      headersLimit,
-    )
+    const connectTimer = setTimeout(() => ctrl.abort(new HttpError('connectTimeout', `no answer within ${headersLimit} ms`)), headersLimit)
     const receiveTimer = setTimeout(
       () => ctrl.abort(new HttpError('receiveTimeout', `answer not complete within ${this.options.receiveTimeoutMs} ms`)),
       this.options.receiveTimeoutMs,

@@ -13,8 +13,17 @@ let server: WireServer
 let logSpy: MockInstance<typeof console.log>
 
 const BASE_KEYS = [
-  'clientType', 'channel', 'androidId', 'deviceId', 'device', 'model', 'zoneOffsetMinutes',
-  'version', 'appid', 'taDistinctId', 'timestamp',
+  'clientType',
+  'channel',
+  'androidId',
+  'deviceId',
+  'device',
+  'model',
+  'zoneOffsetMinutes',
+  'version',
+  'appid',
+  'taDistinctId',
+  'timestamp',
 ]
 
 function clientFor(user: UserBean | null, clock?: WireClock) {
@@ -99,11 +108,19 @@ describe('headers and body', () => {
   })
 
   it.each<[string, UserBean | null, Record<string, string>, Record<string, string | undefined>]>([
-    ['a signed-in record with a session', { code: 'c1', session_token: 'tok-1' }, { authorization: 'Bearer forged' },
-      { authorization: 'Bearer tok-1', 'x-open-access-token': undefined }],
+    [
+      'a signed-in record with a session',
+      { code: 'c1', session_token: 'tok-1' },
+      { authorization: 'Bearer forged' },
+      { authorization: 'Bearer tok-1', 'x-open-access-token': undefined },
+    ],
     ['a record from before sessions', { code: 'c1' }, {}, { authorization: undefined }],
-    ['a sign-in with its open-API proof', null, { 'x-open-access-token': 'wx-at', 'x-other': '1' },
-      { authorization: undefined, 'x-open-access-token': 'wx-at', 'x-other': undefined }],
+    [
+      'a sign-in with its open-API proof',
+      null,
+      { 'x-open-access-token': 'wx-at', 'x-other': '1' },
+      { authorization: undefined, 'x-open-access-token': 'wx-at', 'x-other': undefined },
+    ],
   ])('sends beside cp only the session and the sign-in proof: %s', async (_, user, sent, expected) => {
     await clientFor(user).send({ method: 'POST', url: server.url + '/a', headers: sent, body: undefined })
     const [req] = server.requests

@@ -17,13 +17,16 @@ describe('AesUtil', () => {
     vi.restoreAllMocks()
   })
 
-  it.each(['', 'a', 'exactly sixteen!', '{"name":"小美","n":1}', '😀'.repeat(50)])('round-trips %j and agrees with node AES-256-ECB', (text) => {
-    const enc = AesUtil.encode(text)
-    expect(enc).toMatch(/^[A-Za-z0-9+/]+=*$/)
-    expect(nodeDecrypt(KEY, enc)).toBe(text)
-    expect(AesUtil.decode(nodeEncrypt(KEY, text))).toBe(text)
-    expect(AesUtil.decode(enc)).toBe(text)
-  })
+  it.each(['', 'a', 'exactly sixteen!', '{"name":"小美","n":1}', '😀'.repeat(50)])(
+    'round-trips %j and agrees with node AES-256-ECB',
+    (text) => {
+      const enc = AesUtil.encode(text)
+      expect(enc).toMatch(/^[A-Za-z0-9+/]+=*$/)
+      expect(nodeDecrypt(KEY, enc)).toBe(text)
+      expect(AesUtil.decode(nodeEncrypt(KEY, text))).toBe(text)
+      expect(AesUtil.decode(enc)).toBe(text)
+    },
+  )
 
   it('gives one padded block for the empty text, and equal results for equal texts', () => {
     expect(AesUtil.encode('')).toHaveLength(24)

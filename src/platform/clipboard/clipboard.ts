@@ -13,8 +13,7 @@ export class BrowserClipboard implements ClipboardPlatform {
   constructor(
     private readonly doc: Document = document,
     /** null: this page has no Clipboard API. */
-    private readonly api: Pick<Clipboard, 'writeText'> | null =
-      (typeof navigator !== 'undefined' && navigator.clipboard) || null,
+    private readonly api: Pick<Clipboard, 'writeText'> | null = (typeof navigator !== 'undefined' && navigator.clipboard) || null,
   ) {}
 
   async writeText(text: string): Promise<void> {

@@ -10,7 +10,10 @@ function jpegWithExif(date: string, littleEndian: boolean, tag: 0x9003 | 0x0132 
   tiff.setUint16(2, 42, le)
   tiff.setUint32(4, 8, le)
   const entry = (at: number, t: number, type: number, count: number, value: number) => {
-    tiff.setUint16(at, t, le); tiff.setUint16(at + 2, type, le); tiff.setUint32(at + 4, count, le); tiff.setUint32(at + 8, value, le)
+    tiff.setUint16(at, t, le)
+    tiff.setUint16(at + 2, type, le)
+    tiff.setUint32(at + 4, count, le)
+    tiff.setUint32(at + 8, value, le)
   }
   tiff.setUint16(8, 1, le)
   if (tag === 0x9003) {

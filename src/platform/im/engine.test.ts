@@ -175,7 +175,9 @@ describe('messages', () => {
       const to = i % 2 ? '1001' : '1002'
       await from.engine.sendMessage((await from.engine.createTextMessage('private', to, null, `m${i}`))!)
     }
-    await a.engine.sendMessage((await a.engine.createCustomMessage('private', '1002', null, 'status', 'bind_success', { key: 'bind_success' }))!)
+    await a.engine.sendMessage(
+      (await a.engine.createCustomMessage('private', '1002', null, 'status', 'bind_success', { key: 'bind_success' }))!,
+    )
 
     // A microsecond bound lies beyond every millisecond sent time.
     const page1 = (await history(a.engine, '1002', Date.now() * 1000, 3))!
@@ -255,7 +257,12 @@ describe('media', () => {
     expect(hub.mediaAt(final.remoteUrl!)?.bytes).toEqual(picture.bytes)
 
     await until(() => b.inbox.length === 1)
-    expect(b.inbox[0].message).toMatchObject({ kind: 'image', remoteUrl: final.remoteUrl, thumbnailBase64: 'dGh1bWI=', direction: 'receive' })
+    expect(b.inbox[0].message).toMatchObject({
+      kind: 'image',
+      remoteUrl: final.remoteUrl,
+      thumbnailBase64: 'dGh1bWI=',
+      direction: 'receive',
+    })
     expect(b.inbox[0].message).not.toHaveProperty('localPath')
   })
 

@@ -92,12 +92,7 @@ export const ImCode = {
  * Called for every incoming message: how many are still queued behind it, whether it was
  * waiting while this user was offline, and whether more packages follow.
  */
-export type ImReceiveHandler = (
-  message: ImMessage | null,
-  left: number,
-  offline: boolean,
-  hasPackage: boolean,
-) => void
+export type ImReceiveHandler = (message: ImMessage | null, left: number, offline: boolean, hasPackage: boolean) => void
 
 /** Outcome of a connect: the result code and, on success, this user's IM id. */
 export type ImConnectCallback = (code: number, userId?: string) => void
@@ -173,12 +168,7 @@ export interface ImEngine {
   /** The id this engine is connected as, or undefined. */
   readonly currentUserId: string | undefined
 
-  createTextMessage(
-    type: ImConversationType,
-    targetId: string,
-    channelId: string | null,
-    text: string,
-  ): Promise<ImTextMessage | undefined>
+  createTextMessage(type: ImConversationType, targetId: string, channelId: string | null, text: string): Promise<ImTextMessage | undefined>
 
   createImageMessage(
     type: ImConversationType,

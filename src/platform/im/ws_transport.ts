@@ -126,10 +126,13 @@ export class WsTransport implements ImTransport {
         return
       }
       const seq = ++this.seq
-      const timer = setTimeout(() => {
-        this.waiting.delete(seq)
-        resolve({ op: 'reply', seq, code: ImCode.TIMEOUT })
-      }, timeout ?? (this.options.requestTimeout ?? 15000) * slow)
+      const timer = setTimeout(
+        () => {
+          this.waiting.delete(seq)
+          resolve({ op: 'reply', seq, code: ImCode.TIMEOUT })
+        },
+        timeout ?? (this.options.requestTimeout ?? 15000) * slow,
+      )
       this.waiting.set(seq, { resolve, timer })
       this.write({ ...frame, seq })
     })

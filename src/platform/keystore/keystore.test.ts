@@ -11,10 +11,13 @@ describe('MemoryKeystore', () => {
   })
 
   it.each([
-    ['an altered text', async (ks: MemoryKeystore) => {
-      const s = await ks.encrypt('secret')
-      return s.slice(0, -4) + (s.endsWith('AAA=') ? 'BBB=' : 'AAA=')
-    }],
+    [
+      'an altered text',
+      async (ks: MemoryKeystore) => {
+        const s = await ks.encrypt('secret')
+        return s.slice(0, -4) + (s.endsWith('AAA=') ? 'BBB=' : 'AAA=')
+      },
+    ],
     ['text of another key', async () => new MemoryKeystore().encrypt('secret')],
     ['a text too short', async () => 'AAAA'],
   ])('refuses %s', async (_what, make) => {

@@ -34,17 +34,81 @@ describe('navigation stack rules', () => {
   const cases: Array<{ title: string; run: () => void; expected: string[] }> = [
     { title: 'push adds a page on top', run: () => void nav.toNamed('/login'), expected: ['/splash', '/login'] },
     { title: 'replace swaps the current page', run: () => void nav.offNamed('/login'), expected: ['/login'] },
-    { title: 'replace-all leaves one page', run: () => { void nav.toNamed('/login'); void nav.toNamed('/home'); void nav.offAllNamed('/browse') }, expected: ['/browse'] },
-    { title: 'a push of the current full name does nothing', run: () => { void nav.toNamed('/login'); void nav.toNamed('/login') }, expected: ['/splash', '/login'] },
-    { title: 'a replace by the same name does nothing', run: () => { void nav.offNamed('/browse'); void nav.offNamed('/browse') }, expected: ['/browse'] },
-    { title: 'other parameters make another full name', run: () => { void nav.toNamed('/webview', { parameters: { url: 'a' } }); void nav.toNamed('/webview', { parameters: { url: 'b' } }) }, expected: ['/splash', '/webview?url=a', '/webview?url=b'] },
+    {
+      title: 'replace-all leaves one page',
+      run: () => {
+        void nav.toNamed('/login')
+        void nav.toNamed('/home')
+        void nav.offAllNamed('/browse')
+      },
+      expected: ['/browse'],
+    },
+    {
+      title: 'a push of the current full name does nothing',
+      run: () => {
+        void nav.toNamed('/login')
+        void nav.toNamed('/login')
+      },
+      expected: ['/splash', '/login'],
+    },
+    {
+      title: 'a replace by the same name does nothing',
+      run: () => {
+        void nav.offNamed('/browse')
+        void nav.offNamed('/browse')
+      },
+      expected: ['/browse'],
+    },
+    {
+      title: 'other parameters make another full name',
+      run: () => {
+        void nav.toNamed('/webview', { parameters: { url: 'a' } })
+        void nav.toNamed('/webview', { parameters: { url: 'b' } })
+      },
+      expected: ['/splash', '/webview?url=a', '/webview?url=b'],
+    },
     { title: 'an unknown name does nothing', run: () => void nav.toNamed('/nowhere'), expected: ['/splash'] },
     { title: 'back on the only page does nothing', run: () => nav.back(), expected: ['/splash'] },
-    { title: 'dialogs sit on the same stack', run: () => { nav.dialog(Page, {}, MODAL, 'D'); void nav.toNamed('/webview') }, expected: ['/splash', '[D]', '/webview'] },
-    { title: 'a replace removes dialogs over the current page', run: () => { nav.dialog(Page, {}, MODAL, 'D'); void nav.offNamed('/login') }, expected: ['/login'] },
-    { title: 'system back is blocked by a modal dialog', run: () => { nav.dialog(Page, {}, MODAL, 'D'); nav.systemBack() }, expected: ['/splash', '[D]'] },
-    { title: 'system back closes a sheet that allows it', run: () => { nav.bottomSheet(Page, {}, SHEET, 'S'); nav.systemBack() }, expected: ['/splash'] },
-    { title: 'system back closes a page', run: () => { void nav.toNamed('/login'); nav.systemBack() }, expected: ['/splash'] },
+    {
+      title: 'dialogs sit on the same stack',
+      run: () => {
+        nav.dialog(Page, {}, MODAL, 'D')
+        void nav.toNamed('/webview')
+      },
+      expected: ['/splash', '[D]', '/webview'],
+    },
+    {
+      title: 'a replace removes dialogs over the current page',
+      run: () => {
+        nav.dialog(Page, {}, MODAL, 'D')
+        void nav.offNamed('/login')
+      },
+      expected: ['/login'],
+    },
+    {
+      title: 'system back is blocked by a modal dialog',
+      run: () => {
+        nav.dialog(Page, {}, MODAL, 'D')
+        nav.systemBack()
+      },
+      expected: ['/splash', '[D]'],
+    },
+    {
+      title: 'system back closes a sheet that allows it',
+      run: () => {
+        nav.bottomSheet(Page, {}, SHEET, 'S')
+        nav.systemBack()
+      },
+      expected: ['/splash'],
+    },
+    {
+      title: 'system back closes a page',
+      run: () => {
+        void nav.toNamed('/login')
+        nav.systemBack()
+      },
+      expected: ['/splash'],
+    },
   ]
   it.each(cases)('$title', ({ run, expected }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -119,14 +183,20 @@ describe('pages whose code is fetched on first open', () => {
   function deferred() {
     let resolve!: (c: { default: typeof Page }) => void
     let reject!: (e: Error) => void
-    const promise = new Promise<{ default: typeof Page }>((res, rej) => { resolve = res; reject = rej })
+    const promise = new Promise<{ default: typeof Page }>((res, rej) => {
+      resolve = res
+      reject = rej
+    })
     return { promise, resolve, reject }
   }
 
   it('takes its place at once, stays out of sight until its code is in, and is fetched once', async () => {
     const code = deferred()
     const load = vi.fn(() => code.promise)
-    nav.setRoutes([{ name: '/splash', page: Page }, { name: '/home', load }])
+    nav.setRoutes([
+      { name: '/splash', page: Page },
+      { name: '/home', load },
+    ])
     void nav.offAllNamed('/splash')
     void nav.toNamed('/home')
     nav.dialog(Page, {}, MODAL, 'D') // opened after the push: must stay above it
@@ -146,7 +216,10 @@ describe('pages whose code is fetched on first open', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const first = deferred()
     const load = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce({ default: Page })
-    nav.setRoutes([{ name: '/splash', page: Page }, { name: '/home', load }])
+    nav.setRoutes([
+      { name: '/splash', page: Page },
+      { name: '/home', load },
+    ])
     void nav.offAllNamed('/splash')
     const opened = nav.toNamed('/home')
     first.reject(new Error('offline'))

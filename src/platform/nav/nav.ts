@@ -63,9 +63,10 @@ interface Route {
 
 function makeRoute(def: RouteDef): Route {
   const page = shallowRef<Component | null>('page' in def ? markRaw(def.page) : null)
-  const view = 'page' in def
-    ? markRaw(def.page)
-    : markRaw(defineComponent({ name: 'LazyPage', setup: () => () => (page.value ? h(page.value) : null) }))
+  const view =
+    'page' in def
+      ? markRaw(def.page)
+      : markRaw(defineComponent({ name: 'LazyPage', setup: () => () => (page.value ? h(page.value) : null) }))
   return { name: def.name, next: def.next ?? [], page, view, load: 'load' in def ? def.load : undefined }
 }
 
@@ -86,12 +87,18 @@ export interface PushOptions {
 }
 
 const PAGE_OPTIONS: Required<OverlayOptions> = {
-  barrierColor: 'transparent', barrierDismissible: false, blockBack: false, enableDrag: false, transitionMs: 0,
+  barrierColor: 'transparent',
+  barrierDismissible: false,
+  blockBack: false,
+  enableDrag: false,
+  transitionMs: 0,
 }
 
 /** The app's modal look: RGB(10, 10, 10) at 0.7, no tap outside, back blocked. */
 export const MODAL: OverlayOptions = {
-  barrierColor: 'rgba(10, 10, 10, 0.7)', barrierDismissible: false, blockBack: true,
+  barrierColor: 'rgba(10, 10, 10, 0.7)',
+  barrierDismissible: false,
+  blockBack: true,
 }
 
 let nextId = 1
@@ -201,9 +208,18 @@ class Navigation {
     }
     const fullName = name + encodeQuery(opts?.parameters)
     const entry: NavEntry = {
-      id: nextId++, kind: 'page', name, fullName, parameters: decodeQuery(fullName),
-      arguments: opts?.arguments, component: route.view, props: {}, options: PAGE_OPTIONS, controllers: [],
-      closed: false, resolve,
+      id: nextId++,
+      kind: 'page',
+      name,
+      fullName,
+      parameters: decodeQuery(fullName),
+      arguments: opts?.arguments,
+      component: route.view,
+      props: {},
+      options: PAGE_OPTIONS,
+      controllers: [],
+      closed: false,
+      resolve,
     }
     // The entry takes its place in the stack at once (later calls stack in call order); if its
     // code cannot be fetched it leaves again rather than hide the screen for good.
@@ -290,21 +306,46 @@ class Navigation {
   }
 
   /** Opens a dialog; the answer is its result, and `.entry` the dialog's own stack entry. */
-  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = MODAL, label = 'dialog'): OverlayResult<T> {
+  dialog<T = unknown>(
+    component: Component,
+    props: Record<string, unknown> = {},
+    options: OverlayOptions = MODAL,
+    label = 'dialog',
+  ): OverlayResult<T> {
     return this.overlay<T>('dialog', component, props, options, label)
   }
 
-  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = SHEET, label = 'sheet'): OverlayResult<T> {
+  bottomSheet<T = unknown>(
+    component: Component,
+    props: Record<string, unknown> = {},
+    options: OverlayOptions = SHEET,
+    label = 'sheet',
+  ): OverlayResult<T> {
     return this.overlay<T>('sheet', component, props, options, label)
   }
 
-  private overlay<T>(kind: EntryKind, component: Component, props: Record<string, unknown>, options: OverlayOptions, label: string): OverlayResult<T> {
+  private overlay<T>(
+    kind: EntryKind,
+    component: Component,
+    props: Record<string, unknown>,
+    options: OverlayOptions,
+    label: string,
+  ): OverlayResult<T> {
     let entry!: NavEntry
     const result = new Promise<T | undefined>((resolve) => {
       entry = {
-        id: nextId++, kind, name: label, fullName: label, parameters: {}, arguments: undefined,
-        component: markRaw(component), props, options: { ...PAGE_OPTIONS, transitionMs: 200, ...options },
-        controllers: [], closed: false, resolve: resolve as (r: unknown) => void,
+        id: nextId++,
+        kind,
+        name: label,
+        fullName: label,
+        parameters: {},
+        arguments: undefined,
+        component: markRaw(component),
+        props,
+        options: { ...PAGE_OPTIONS, transitionMs: 200, ...options },
+        controllers: [],
+        closed: false,
+        resolve: resolve as (r: unknown) => void,
       }
     }) as OverlayResult<T>
     result.entry = entry
@@ -334,7 +375,9 @@ class Navigation {
 
 /** Bottom sheets opened without options: black at 54 %, a tap outside or back closes them. */
 export const SHEET: OverlayOptions = {
-  barrierColor: 'rgba(0, 0, 0, 0.54)', barrierDismissible: true, blockBack: false,
+  barrierColor: 'rgba(0, 0, 0, 0.54)',
+  barrierDismissible: true,
+  blockBack: false,
 }
 
 export const nav = new Navigation()

@@ -2,7 +2,10 @@
 // so leaving the page never happens by accident. The address bar mirrors the top route.
 import { nav } from './nav'
 
-export function installSystemBack(exposeTestHook: boolean, extra: { userCode: () => string; received: () => unknown[] } = { userCode: () => '', received: () => [] }): void {
+export function installSystemBack(
+  exposeTestHook: boolean,
+  extra: { userCode: () => string; received: () => unknown[] } = { userCode: () => '', received: () => [] },
+): void {
   const mirror = () => {
     // The name only: parameters can carry private text (a diary's title and content).
     const route = nav.currentPage?.name ?? '/'

@@ -20,9 +20,17 @@ describe('useCloseThen', () => {
     const mine = nav.dialog(Page, {}, MODAL, 'Mine')
     const other = nav.dialog(Page, {}, MODAL, 'Other')
     let tap: (cb: () => void) => void = () => {}
-    mount(defineComponent({ setup: () => { tap = useCloseThen(); return () => null } }), {
-      global: { provide: { [NAV_ENTRY as symbol]: mine.entry } },
-    })
+    mount(
+      defineComponent({
+        setup: () => {
+          tap = useCloseThen()
+          return () => null
+        },
+      }),
+      {
+        global: { provide: { [NAV_ENTRY as symbol]: mine.entry } },
+      },
+    )
     let closedFirst: boolean | undefined
     tap(() => (closedFirst = mine.entry.closed))
     expect(closedFirst).toBe(true)

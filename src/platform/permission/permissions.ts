@@ -68,11 +68,17 @@ async function cameraStatus(): Promise<PermissionStatus> {
  */
 export class LocalPermissions implements PermissionPlatform {
   readonly statuses: Record<Permission, PermissionStatus> = {
-    photos: 'denied', storage: 'denied', camera: 'denied', notification: 'denied',
+    photos: 'denied',
+    storage: 'denied',
+    camera: 'denied',
+    notification: 'denied',
   }
   /** What the system dialog answers, per permission. */
   readonly answers: Record<Permission, PermissionStatus> = {
-    photos: 'granted', storage: 'granted', camera: 'granted', notification: 'granted',
+    photos: 'granted',
+    storage: 'granted',
+    camera: 'granted',
+    notification: 'granted',
   }
   /** Every permission the system dialog was shown for, in order. */
   readonly requested: Permission[] = []

@@ -21,8 +21,12 @@ export function installPermissionTestHook(getPermissions: () => PermissionPlatfo
     return p
   }
   const hook: PermissionTestHook = {
-    set: (permission, status) => { perms().statuses[permission] = status },
-    answer: (permission, status) => { perms().answers[permission] = status },
+    set: (permission, status) => {
+      perms().statuses[permission] = status
+    },
+    answer: (permission, status) => {
+      perms().answers[permission] = status
+    },
     sdk: (level) => {
       const d = getDevice()
       if (d instanceof LocalDevice) d.sdkLevel = level

@@ -17,16 +17,21 @@ export class BrowseLogic extends Controller {
 
   /** A tap on the guest page offers the notice again. */
   onTap(): void {
-    const dialog = nav.dialog(PrivacyDgainDialog, {
-      onBrowse: () => {
-        nav.close(dialog.entry)
-        void nav.offNamed('/transition')
+    const dialog = nav.dialog(
+      PrivacyDgainDialog,
+      {
+        onBrowse: () => {
+          nav.close(dialog.entry)
+          void nav.offNamed('/transition')
+        },
+        onAgree: () => {
+          nav.close(dialog.entry)
+          void this.agreePrivacy()
+        },
       },
-      onAgree: () => {
-        nav.close(dialog.entry)
-        void this.agreePrivacy()
-      },
-    }, MODAL, 'PrivacyDgainDialog')
+      MODAL,
+      'PrivacyDgainDialog',
+    )
   }
 
   async agreePrivacy(): Promise<void> {

@@ -78,7 +78,14 @@ describe('saving an anniversary', () => {
   it.each([
     ['a new record', blankCommemorate(2), '周年', '2024-05-20', [null, '周年', '2024-05-20', true, 2], '纪念日设置成功~'],
     ['a stored record renamed', STORED, '见面', undefined, [5, '见面', '2023-04-01', true, 1], '修改成功辣~'],
-    ['a stored date with a time part', { ...STORED, date: '2023-04-01 12:30:00' }, '见面', undefined, [5, '见面', '2023-04-01', true, 1], '修改成功辣~'],
+    [
+      'a stored date with a time part',
+      { ...STORED, date: '2023-04-01 12:30:00' },
+      '见面',
+      undefined,
+      [5, '见面', '2023-04-01', true, 1],
+      '修改成功辣~',
+    ],
     ['absent style and repeat', { id: 3, name: 'a', date: '2022-01-02' }, 'b', undefined, [3, 'b', '2022-01-02', false, 0], '修改成功辣~'],
   ] as [string, CommemorateItemsData, string, string | undefined, unknown[], string][])(
     '%s sends its body, toasts, tells the list and closes',
@@ -103,7 +110,7 @@ describe('saving an anniversary', () => {
   )
 
   it.each([
-    ['a refusal shows the server\'s message', '名称重复', '名称重复'],
+    ["a refusal shows the server's message", '名称重复', '名称重复'],
     ['any other failure', undefined, '网络请求出错辣~'],
   ])('%s and keeps the editor open for another try', async (_name, message, text) => {
     const t = setUp()
@@ -248,7 +255,7 @@ describe('the certificate date', () => {
     events.cancel()
   })
 
-  it('sends the user\'s own profile values when present', async () => {
+  it("sends the user's own profile values when present", async () => {
     const t = setUp({ code: '1', name: '阿青', gender: '男', head: 'http://h/a.png', birthday: '1999-09-09', constellation: '处女座' })
     const logic = await openEditor(CERT)
     pickDate(logic, '2021-01-01')

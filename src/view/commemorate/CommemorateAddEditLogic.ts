@@ -120,7 +120,14 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
     if (s.isSaving || !this.onTop()) return
     const e = s.editItem
     if (s.isEdit) {
-      if (e.type === 1) showPublicDialog(CER_QUESTION, '确认', '取消', () => void this.updateCer(), () => {})
+      if (e.type === 1)
+        showPublicDialog(
+          CER_QUESTION,
+          '确认',
+          '取消',
+          () => void this.updateCer(),
+          () => {},
+        )
       else void this.saveCommemorate()
       return
     }

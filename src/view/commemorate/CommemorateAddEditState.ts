@@ -24,10 +24,6 @@ export class CommemorateAddEditState {
     const e = this.editItem
     if (e.id === undefined || e.id === null) return !!e.name && !!e.date
     const o = this.originItem
-    return (
-      (e.name ?? '') !== (o.name ?? '') ||
-      (e.date ?? '') !== (o.date ?? '') ||
-      (e.is_repeat ?? false) !== (o.is_repeat ?? false)
-    )
+    return (e.name ?? '') !== (o.name ?? '') || (e.date ?? '') !== (o.date ?? '') || (e.is_repeat ?? false) !== (o.is_repeat ?? false)
   }
 }

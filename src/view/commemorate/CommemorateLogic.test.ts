@@ -51,7 +51,7 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a refusal shows the server\'s message', '未配对', '未配对'],
+    ["a refusal shows the server's message", '未配对', '未配对'],
     ['any other failure', undefined, '网络请求出错辣~'],
   ])('%s and closes the list', async (_name, message, text) => {
     const t = setUp()

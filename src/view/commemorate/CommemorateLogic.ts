@@ -82,7 +82,13 @@ export class CommemorateLogic extends CommemorateBaseController {
   }
 
   confirmDelete(item: CommemorateItemsData): void {
-    showPublicDialog(DELETE_QUESTION, '确认删除', '取消', () => void this.deleteCommemorate(item.id ?? 0), () => {})
+    showPublicDialog(
+      DELETE_QUESTION,
+      '确认删除',
+      '取消',
+      () => void this.deleteCommemorate(item.id ?? 0),
+      () => {},
+    )
   }
 
   openEditor(item: CommemorateItemsData): void {

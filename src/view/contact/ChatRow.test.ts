@@ -13,7 +13,16 @@ import { EMOJI_CATALOGUE } from './chat_urls'
 
 const at = (d: number, h: number, m: number) => new Date(2024, 2, d, h, m).getTime()
 const msg = (over: Record<string, unknown>): ImMessage =>
-  ({ messageId: 1, conversationType: 'private', targetId: 'p', direction: 'send', sentStatus: 'sent', kind: 'text', text: 'hi', ...over }) as ImMessage
+  ({
+    messageId: 1,
+    conversationType: 'private',
+    targetId: 'p',
+    direction: 'send',
+    sentStatus: 'sent',
+    kind: 'text',
+    text: 'hi',
+    ...over,
+  }) as ImMessage
 
 beforeEach(() => {
   DateUtil.clock = () => new Date(2024, 2, 4, 12, 0)
@@ -65,9 +74,14 @@ describe('chat row', () => {
   })
   it('an emoji from outside our hosts and catalogue draws the placeholder', () => {
     config.imageHost = 'http://img.local'
-    const emoji = (url: string) => [msg({ kind: 'custom', identifier: 'Emoji_message_type', policy: 'normal', fields: { emoji: url }, direction: 'receive' })]
+    const emoji = (url: string) => [
+      msg({ kind: 'custom', identifier: 'Emoji_message_type', policy: 'normal', fields: { emoji: url }, direction: 'receive' }),
+    ]
     const draw = (url: string, catalogue: string[] = []) =>
-      mount(ChatRow, { props: { row: createMessage(emoji(url), 0) }, global: { provide: { [EMOJI_CATALOGUE as symbol]: computed(() => catalogue) } } })
+      mount(ChatRow, {
+        props: { row: createMessage(emoji(url), 0) },
+        global: { provide: { [EMOJI_CATALOGUE as symbol]: computed(() => catalogue) } },
+      })
     expect(draw('http://img.local/e/1.png').find('img.emoji').attributes('src')).toBe('http://img.local/e/1.png')
     expect(draw('https://tracker.example/p.gif').find('img').exists()).toBe(false)
     expect(draw('https://tracker.example/p.gif').find('.missing').exists()).toBe(true)

@@ -182,14 +182,25 @@ describe('history', () => {
     ['the newest labelled one sets it', [{ t: ago(30_000), label: true }], ago(30_000)],
     ['an unlabelled one 10 minutes old makes the next a group start', [{ t: ago(600_000) }], ago(120_000)],
     ['one without a time makes the next a group start', [{ t: undefined }], ago(120_000)],
-    ['recent unlabelled ones are walked back to a label of today', [{ t: ago(10_000) }, { t: ago(20_000) }, { t: ago(60_000), label: true }], ago(60_000)],
+    [
+      'recent unlabelled ones are walked back to a label of today',
+      [{ t: ago(10_000) }, { t: ago(20_000) }, { t: ago(60_000), label: true }],
+      ago(60_000),
+    ],
     ['a recent unlabelled oldest one counts itself', [{ t: ago(10_000) }, { t: ago(20_000) }], ago(20_000)],
     ['nothing loaded leaves it unset', [], 0],
   ])('after history: %s', (_name, rows, want) => {
     const logic = new ContactLogic()
     logic.state.messageList = rows.map((r, i) => ({
-      messageId: i, conversationType: 'private', targetId: FRIEND, direction: 'receive', sentStatus: 'sent', kind: 'text', text: '',
-      sentTime: r.t, ...('label' in r ? { expansion: { needShowTime: 'true' } } : {}),
+      messageId: i,
+      conversationType: 'private',
+      targetId: FRIEND,
+      direction: 'receive',
+      sentStatus: 'sent',
+      kind: 'text',
+      text: '',
+      sentTime: r.t,
+      ...('label' in r ? { expansion: { needShowTime: 'true' } } : {}),
     })) as ImMessage[]
     logic._initLastShowTime()
     expect(logic.lastShowTime).toBe(want)
@@ -323,7 +334,11 @@ describe('receiving', () => {
     const m = await friend.createCustomMessage('private', ME, null, 'normal', 'Emoji_message_type', { emoji: 'http://e/2.png' })
     await friend.sendMessage(m!)
     await until(() => logic.state.messageList.length === 1)
-    expect(logic.state.messageList[0]).toMatchObject({ kind: 'custom', identifier: 'Emoji_message_type', fields: { emoji: 'http://e/2.png' } })
+    expect(logic.state.messageList[0]).toMatchObject({
+      kind: 'custom',
+      identifier: 'Emoji_message_type',
+      fields: { emoji: 'http://e/2.png' },
+    })
   })
 })
 
@@ -372,7 +387,11 @@ describe('sending pictures and emoji', () => {
     logic.state.showEmoji = true
     await logic.addEmoji('http://e/1.png')
     expect(logic.state.showEmoji).toBe(false)
-    expect(logic.state.messageList[0]).toMatchObject({ kind: 'custom', identifier: 'Emoji_message_type', fields: { emoji: 'http://e/1.png' } })
+    expect(logic.state.messageList[0]).toMatchObject({
+      kind: 'custom',
+      identifier: 'Emoji_message_type',
+      fields: { emoji: 'http://e/1.png' },
+    })
     expect(hub.accepted.at(-1)).toMatchObject({ kind: 'custom', policy: 'normal', targetId: FRIEND })
   })
 
@@ -464,7 +483,24 @@ describe('picture sources when things go wrong', () => {
 
 describe('emoji catalogue and input', () => {
   it.each([
-    ['keeps category and emoji order, skipping empty categories', { items: [{ id: 1, emojis: [{ id: 1, image: 'a' }, { id: 2, image: 'b' }] }, { id: 2 }, { id: 3, emojis: [{ id: 3, image: 'c' }] }] }, ['a', 'b', 'c'], false],
+    [
+      'keeps category and emoji order, skipping empty categories',
+      {
+        items: [
+          {
+            id: 1,
+            emojis: [
+              { id: 1, image: 'a' },
+              { id: 2, image: 'b' },
+            ],
+          },
+          { id: 2 },
+          { id: 3, emojis: [{ id: 3, image: 'c' }] },
+        ],
+      },
+      ['a', 'b', 'c'],
+      false,
+    ],
     ['an absent answer gives an empty panel', undefined, [], false],
     ['an emoji without an image fails the answer', { items: [{ id: 1, emojis: [{ id: 1, image: 'a' }, { id: 2 }] }] }, ['old'], true],
   ])('%s', async (_name, answer, want, failed) => {

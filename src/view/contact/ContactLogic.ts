@@ -183,9 +183,10 @@ export class ContactLogic extends Controller {
     const retry = this.failedText
     this.failedText = null
     // The same text again is the same message: the relay delivers it at most once.
-    const message = retry && retry.text === text && retry.targetId === this.targetId
-      ? retry.message
-      : await this.create((e) => e.createTextMessage('private', this.targetId, null, text))
+    const message =
+      retry && retry.text === text && retry.targetId === this.targetId
+        ? retry.message
+        : await this.create((e) => e.createTextMessage('private', this.targetId, null, text))
     if (!message) {
       MyToastUtil.showMyToast(SEND_FAILED_TEXT)
       return false
@@ -353,13 +354,19 @@ export class ContactLogic extends Controller {
       await action()
       return
     }
-    showPublicDialog(reason, '不允许', '允许', () => {}, () => {
-      media
-        .invokePermission(permission)
-        .catch(() => false)
-        .then((ok) => (ok && !this.gone ? action() : undefined))
-        .catch(() => log('picture source failed'))
-    })
+    showPublicDialog(
+      reason,
+      '不允许',
+      '允许',
+      () => {},
+      () => {
+        media
+          .invokePermission(permission)
+          .catch(() => false)
+          .then((ok) => (ok && !this.gone ? action() : undefined))
+          .catch(() => log('picture source failed'))
+      },
+    )
   }
 
   async _takePhoto(): Promise<void> {

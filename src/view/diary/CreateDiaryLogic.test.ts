@@ -144,10 +144,15 @@ describe('leaving', () => {
     ['edit, another mood', EDIT, (l: CreateDiaryLogic): void => l.onClickMood(0), true],
     ['edit, same-length title', EDIT, (l: CreateDiaryLogic): void => void l.setTitle('秋游'), true],
     ['edit, same-length content', EDIT, (l: CreateDiaryLogic): void => void l.setContent('去看草了🌸'), true],
-    ['edit, title changed and typed back', EDIT, (l: CreateDiaryLogic): void => {
-      l.setTitle('秋游')
-      l.setTitle('春游')
-    }, false],
+    [
+      'edit, title changed and typed back',
+      EDIT,
+      (l: CreateDiaryLogic): void => {
+        l.setTitle('秋游')
+        l.setTitle('春游')
+      },
+      false,
+    ],
   ] as const)('%s: asks = %s', (_label, params, change, asks) => {
     const { env, logic } = openEditor({ ...params })
     change(logic)

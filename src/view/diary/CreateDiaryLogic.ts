@@ -168,12 +168,7 @@ export class CreateDiaryLogic extends Controller {
   hasChanges(): boolean {
     const s = this.state
     if (s.diaryId !== 0) {
-      return (
-        s.initialTitle !== s.title ||
-        s.initialContent !== s.content ||
-        s.initialMood !== s.moodStr ||
-        s.initialImgUrl !== s.imgUrl
-      )
+      return s.initialTitle !== s.title || s.initialContent !== s.content || s.initialMood !== s.moodStr || s.initialImgUrl !== s.imgUrl
     }
     return s.moodStr !== ''
   }

@@ -85,7 +85,7 @@ describe('paging', () => {
 describe('comments', () => {
   const partnerFirst = () => [entry(5, { user_code: FRIEND }), entry(6)]
 
-  it('a comment on the partner\'s entry shows at once with the own name, closes the bar and loads on', async () => {
+  it("a comment on the partner's entry shows at once with the own name, closes the bar and loads on", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { env, logic, s } = await openDetails(partnerFirst())
     logic.commentFocusNode(0)

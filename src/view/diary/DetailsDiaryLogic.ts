@@ -246,16 +246,22 @@ export class DetailsDiaryLogic extends Controller {
   deleteDiary(index: number): void {
     const entry = this.state.diaryList[index]
     if (!entry) return
-    showPublicDialog('确定删除你的这段回忆吗？', '删除', '取消', () => {
-      Api.post((c) => c.deleteDiary({ id: entry.id }))
-        .then(() => {
-          if (this.closed) return
-          this.state.diaryList = this.state.diaryList.filter((e) => e.id !== entry.id)
-          this._loadDiaryMoods()
-          MyToastUtil.showMyToast('日记已删除')
-        })
-        .catch(showRequestError)
-    }, () => {})
+    showPublicDialog(
+      '确定删除你的这段回忆吗？',
+      '删除',
+      '取消',
+      () => {
+        Api.post((c) => c.deleteDiary({ id: entry.id }))
+          .then(() => {
+            if (this.closed) return
+            this.state.diaryList = this.state.diaryList.filter((e) => e.id !== entry.id)
+            this._loadDiaryMoods()
+            MyToastUtil.showMyToast('日记已删除')
+          })
+          .catch(showRequestError)
+      },
+      () => {},
+    )
   }
 
   toBigPicture(index: number): void {

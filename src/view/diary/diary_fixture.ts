@@ -25,8 +25,15 @@ export function me(): UserBean {
 
 export function entry(id: number, over: Partial<DiaryItemBean> = {}): DiaryItemBean {
   return {
-    id, user_code: ME, name: '标题' + id, mood: '开心', content: '内容' + id, image: '',
-    time: '2026-12-22 09:00:00', comments: [], ...over,
+    id,
+    user_code: ME,
+    name: '标题' + id,
+    mood: '开心',
+    content: '内容' + id,
+    image: '',
+    time: '2026-12-22 09:00:00',
+    comments: [],
+    ...over,
   }
 }
 

@@ -134,25 +134,24 @@ describe('profiles', () => {
 })
 
 describe('the partner gate', () => {
-  it.each([
-    ['/dripMain'],
-    ['/contact'],
-    ['/commemorate'],
-  ] as const)('%s opens the pairing sheet while unpaired and the page once paired', async (name) => {
-    const home = setUpHome(unpairedUser())
-    const logic = openHome()
-    logic.openPaired(name)
-    await settle()
-    expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
-    expect(home.pages()).toEqual(['/home'])
+  it.each([['/dripMain'], ['/contact'], ['/commemorate']] as const)(
+    '%s opens the pairing sheet while unpaired and the page once paired',
+    async (name) => {
+      const home = setUpHome(unpairedUser())
+      const logic = openHome()
+      logic.openPaired(name)
+      await settle()
+      expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
+      expect(home.pages()).toEqual(['/home'])
 
-    home.userManager.user.value = pairedUser()
-    await settle()
-    logic.openPaired(name)
-    await settle()
-    expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
-    expect(home.pages()).toEqual(['/home', name])
-  })
+      home.userManager.user.value = pairedUser()
+      await settle()
+      logic.openPaired(name)
+      await settle()
+      expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
+      expect(home.pages()).toEqual(['/home', name])
+    },
+  )
 
   it.each([
     ['unpaired', unpairedUser(), 1],

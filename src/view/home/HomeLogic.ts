@@ -217,7 +217,10 @@ export class HomeLogic extends Controller {
 
   /** The profile sheet; the home refreshes through the user record when it saves. */
   showInformation(): void {
-    void showHomeInfomationBottom(() => {}, () => {})
+    void showHomeInfomationBottom(
+      () => {},
+      () => {},
+    )
   }
 
   /** The nudge: a text message to whoever is the partner at this moment. */

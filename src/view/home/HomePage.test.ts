@@ -21,13 +21,34 @@ const BANNER = '闺闺的心情日记新鲜出炉！'
 const NUDGE = '催一催Ta'
 const BOTH = '今天的我们，心有灵犀！去看看'
 
-describe('the diary card by today\'s state', () => {
+describe("the diary card by today's state", () => {
   it.each([
     ['nobody this week', [], { write: true, banner: false, nudge: false, both: false }],
-    ['entries, none of today', [[ME, EARLIER], [FRIEND, EARLIER]], { write: true, banner: false, nudge: false, both: false }],
+    [
+      'entries, none of today',
+      [
+        [ME, EARLIER],
+        [FRIEND, EARLIER],
+      ],
+      { write: true, banner: false, nudge: false, both: false },
+    ],
     ['only the partner today', [[FRIEND, TODAY]], { write: true, banner: true, nudge: false, both: false }],
-    ['only the user today', [[ME, TODAY], [FRIEND, EARLIER]], { write: false, banner: false, nudge: true, both: false }],
-    ['both today', [[ME, TODAY], [FRIEND, TODAY]], { write: false, banner: false, nudge: false, both: true }],
+    [
+      'only the user today',
+      [
+        [ME, TODAY],
+        [FRIEND, EARLIER],
+      ],
+      { write: false, banner: false, nudge: true, both: false },
+    ],
+    [
+      'both today',
+      [
+        [ME, TODAY],
+        [FRIEND, TODAY],
+      ],
+      { write: false, banner: false, nudge: false, both: true },
+    ],
   ] as const)('%s', async (_label, entries, shown) => {
     const home = setUpHome(pairedUser())
     const wrapper = mount(HomePage)
@@ -62,7 +83,10 @@ describe('the page', () => {
     setUpHome(unpairedUser({ name: undefined }))
     const wrapper = mount(HomePage)
     expect(wrapper.find('h1').text()).toBe('Hi~')
-    await wrapper.findAll('button').find((b) => b.text() === '点滴')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '点滴')!
+      .trigger('click')
     await settle()
     expect(showPairingSheetOnce).toHaveBeenCalledTimes(1)
     wrapper.unmount()

@@ -24,7 +24,12 @@ vi.mock('@/dialog/home/home_infomation_bottom', () => ({ showHomeInfomationBotto
 const KEY = testKey()
 const Page = defineComponent({ render: () => null })
 const PAIRED = {
-  code: 'ME-1', name: '小鹿', gender: '女', birthday: '2000-03-05', constellation: '双鱼座', rong_token: 'rt',
+  code: 'ME-1',
+  name: '小鹿',
+  gender: '女',
+  birthday: '2000-03-05',
+  constellation: '双鱼座',
+  rong_token: 'rt',
   vetu: { vetu_no: 'V1', start_time: '2024-02-14 10:00:00' },
   other_user: { code: 'FR-2', name: '阿桃' },
 }

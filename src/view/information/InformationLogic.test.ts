@@ -32,7 +32,10 @@ let toast: ReturnType<typeof vi.spyOn>
 function start(user: UserBean | null) {
   nav.reset()
   Registry.reset()
-  nav.setRoutes([{ name: '/information', page: {} }, { name: '/home', page: {} }])
+  nav.setRoutes([
+    { name: '/information', page: {} },
+    { name: '/home', page: {} },
+  ])
   void nav.offAllNamed('/information')
   updateUserinfo = vi.fn(async () => true)
   Registry.put({ user: shallowRef(user), updateUserinfo }, { as: UserManager })

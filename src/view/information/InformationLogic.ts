@@ -8,8 +8,11 @@ import { DateUtil } from '@/core/utils/date_util'
 import { log } from '@/core/utils/log'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import {
-  DEFAULT_DATE_PARTS, dateSheetParts,
-  showInformationConstellationBottom, showInformationDateBottom, showInformationInputNameDialog,
+  DEFAULT_DATE_PARTS,
+  dateSheetParts,
+  showInformationConstellationBottom,
+  showInformationDateBottom,
+  showInformationInputNameDialog,
   showInformationSexBottom,
 } from '@/dialog/information/information_sheets'
 import { InformationState } from './InformationState'

@@ -39,7 +39,15 @@ function openApi(overrides: Record<string, Answer> = {}) {
     '/sns/oauth2/access_token': { body: { access_token: WX_TOKEN, openid: WX_OPENID, expires_in: 7200, scope: 'snsapi_userinfo' } },
     '/sns/userinfo': { body: { openid: WX_OPENID, nickname: '微信小雨', headimgurl: 'http://img/wx.png', unionid: WX_UNIONID, sex: 2 } },
     '/user/get_user_info': {
-      body: { ret: 0, msg: '', nickname: 'QQ小雨', figureurl: 'http://img/f.png', figureurl_qq: '', figureurl_qq_2: 'http://img/q2.png', figureurl_qq_1: 'http://img/q1.png' },
+      body: {
+        ret: 0,
+        msg: '',
+        nickname: 'QQ小雨',
+        figureurl: 'http://img/f.png',
+        figureurl_qq: '',
+        figureurl_qq_2: 'http://img/q2.png',
+        figureurl_qq_1: 'http://img/q1.png',
+      },
     },
     ...overrides,
   }
@@ -104,13 +112,19 @@ beforeEach(async () => {
   void nav.offAllNamed('/login')
   users = new FakeUserManager()
   Registry.put(users, { as: UserManager })
-  Object.assign(config, { wechatAppId: 'wx0123456789abcdef', wechatAppSecret: testSecret(), qqAppId: '101234567', apiBaseUrl: 'http://127.0.0.1:9' })
+  Object.assign(config, {
+    wechatAppId: 'wx0123456789abcdef',
+    wechatAppSecret: testSecret(),
+    qqAppId: '101234567',
+    apiBaseUrl: 'http://127.0.0.1:9',
+  })
   AppUtils.setPlatform(new FixedAppinfoPlatform({ _channel: 'huawei' }))
   await AppUtils.updateAppInfo()
   toasts = []
   vi.spyOn(MyToastUtil, 'showMyToast').mockImplementation((t: string) => void toasts.push(t))
   const lines: unknown[][] = []
-  for (const m of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a))
+  for (const m of ['log', 'info', 'warn', 'error'] as const)
+    vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a))
   consoleText = () => lines.map((l) => l.map(String).join(' ')).join('\n')
   server = restServer()
 })
@@ -156,7 +170,16 @@ describe('sign-in body per way', () => {
     {
       way: 'WECHAT',
       api: {},
-      body: { uid: WX_OPENID, loginWay: 'WECHAT', unionId: WX_UNIONID, name: '微信小雨', head: 'http://img/wx.png', gender: '女', openid: WX_OPENID, authorizationCode: '' },
+      body: {
+        uid: WX_OPENID,
+        loginWay: 'WECHAT',
+        unionId: WX_UNIONID,
+        name: '微信小雨',
+        head: 'http://img/wx.png',
+        gender: '女',
+        openid: WX_OPENID,
+        authorizationCode: '',
+      },
     },
     {
       // no unionid and no nickname from WeChat: those keys are left out, the rest stays
@@ -202,7 +225,10 @@ describe('sign-in body per way', () => {
     const [token, info] = open.asked
     expect(token.searchParams.get('code')).toBe(WX_CODE)
     expect(info.pathname).toBe('/sns/userinfo')
-    expect([...info.searchParams]).toEqual([['access_token', WX_TOKEN], ['openid', WX_OPENID]])
+    expect([...info.searchParams]).toEqual([
+      ['access_token', WX_TOKEN],
+      ['openid', WX_OPENID],
+    ])
   })
 })
 
@@ -212,7 +238,12 @@ describe('after a successful sign-in', () => {
     { way: 'QQ' as const, answer: incomplete, refreshed: undefined, next: '/information' },
     // the rule reads the record after the refresh has been awaited
     { way: 'QQ' as const, answer: incomplete, refreshed: complete, next: '/home' },
-    { way: 'WECHAT' as const, answer: { ...complete, vetu: { vetu_no: '9' }, other_user: { code: 'P1' } }, refreshed: undefined, next: '/home' },
+    {
+      way: 'WECHAT' as const,
+      answer: { ...complete, vetu: { vetu_no: '9' }, other_user: { code: 'P1' } },
+      refreshed: undefined,
+      next: '/home',
+    },
   ])('$way with a $next record: only the next page is left', async ({ way, answer, refreshed, next }) => {
     server.answers(() => ({ code: 200, t: '1', data: answer }))
     users.refresh = async () => {
@@ -270,8 +301,16 @@ describe('a sign-in that fails', () => {
   const wxCases: Array<{ title: string; wx?: WechatResp; api?: Record<string, Answer>; line?: string }> = [
     { title: 'no code (cancelled)', wx: { kind: 'auth', errCode: -2, errStr: '用户取消' } },
     { title: 'a code with a refusal', wx: { kind: 'auth', errCode: -4, code: WX_CODE } },
-    { title: 'token errcode', api: { '/sns/oauth2/access_token': { body: { errcode: 40029, errmsg: 'invalid code' } } }, line: '微信登录失败2：invalid code' },
-    { title: 'user-info errcode', api: { '/sns/userinfo': { body: { errcode: 40001, errmsg: 'invalid credential' } } }, line: '微信登录失败1：invalid credential' },
+    {
+      title: 'token errcode',
+      api: { '/sns/oauth2/access_token': { body: { errcode: 40029, errmsg: 'invalid code' } } },
+      line: '微信登录失败2：invalid code',
+    },
+    {
+      title: 'user-info errcode',
+      api: { '/sns/userinfo': { body: { errcode: 40001, errmsg: 'invalid credential' } } },
+      line: '微信登录失败1：invalid credential',
+    },
     { title: 'token status 500', api: { '/sns/oauth2/access_token': { status: 500, body: 'oops' } } },
     { title: 'token answer not JSON', api: { '/sns/oauth2/access_token': { body: '<html>' } } },
     { title: 'token success without access token', api: { '/sns/oauth2/access_token': { body: { openid: WX_OPENID } } } },
@@ -279,10 +318,22 @@ describe('a sign-in that fails', () => {
   ]
   const qqCases: Array<{ title: string; qq?: QqResp; api?: Record<string, Answer>; line?: string }> = [
     { title: 'no openid', qq: new QqLoginResp({ ret: -2, msg: 'cancel' }) },
-    { title: 'ret not 0', qq: new QqLoginResp({ ret: 100030, openid: QQ_OPENID, accessToken: QQ_TOKEN, expiresIn: 100, createAt: NOW }), line: 'QQ登录4：失败' },
-    { title: 'expired', qq: new QqLoginResp({ ret: 0, openid: QQ_OPENID, accessToken: QQ_TOKEN, expiresIn: 60, createAt: NOW - 61_000 }), line: 'QQ登录4：失败' },
+    {
+      title: 'ret not 0',
+      qq: new QqLoginResp({ ret: 100030, openid: QQ_OPENID, accessToken: QQ_TOKEN, expiresIn: 100, createAt: NOW }),
+      line: 'QQ登录4：失败',
+    },
+    {
+      title: 'expired',
+      qq: new QqLoginResp({ ret: 0, openid: QQ_OPENID, accessToken: QQ_TOKEN, expiresIn: 60, createAt: NOW - 61_000 }),
+      line: 'QQ登录4：失败',
+    },
     { title: 'no lifetime to judge by', qq: new QqLoginResp({ ret: 0, openid: QQ_OPENID, accessToken: QQ_TOKEN }), line: 'QQ登录4：失败' },
-    { title: 'user-info ret', api: { '/user/get_user_info': { body: { ret: 100016, msg: 'access token check failed' } } }, line: 'QQ登录3：access token check failed' },
+    {
+      title: 'user-info ret',
+      api: { '/user/get_user_info': { body: { ret: 100016, msg: 'access token check failed' } } },
+      line: 'QQ登录3：access token check failed',
+    },
     { title: 'user info unreachable', api: { '/user/get_user_info': new TypeError('fetch failed') } },
   ]
 

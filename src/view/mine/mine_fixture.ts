@@ -18,7 +18,12 @@ export const FRIEND = '1000002'
 
 export function pairedUser(over: Partial<UserBean> = {}): UserBean {
   return {
-    code: ME, name: '小鹿', gender: '女', birthday: '2000-03-05', constellation: '双鱼座', openid: 'wx-1',
+    code: ME,
+    name: '小鹿',
+    gender: '女',
+    birthday: '2000-03-05',
+    constellation: '双鱼座',
+    openid: 'wx-1',
     vetu: { vetu_no: 'V1', start_time: '2024-02-14 10:00:00' },
     other_user: { code: FRIEND, name: '阿桃', birthday: '1999-12-24', constellation: '' },
     ...over,
@@ -29,7 +34,18 @@ export function unpairedUser(over: Partial<UserBean> = {}): UserBean {
   return { code: ME, name: '小鹿', gender: '女', birthday: '2000-03-05', constellation: '双鱼座', qq_id: 'qq-1', ...over }
 }
 
-const ROUTES = ['/home', '/login', '/mine', '/mineAbout', '/minePermissionPrivacy', '/minePermissionP', '/MineAccountSecurityPage', '/MineMatchReleasePage', '/MineLogOutUserPage', '/webview']
+const ROUTES = [
+  '/home',
+  '/login',
+  '/mine',
+  '/mineAbout',
+  '/minePermissionPrivacy',
+  '/minePermissionP',
+  '/MineAccountSecurityPage',
+  '/MineMatchReleasePage',
+  '/MineLogOutUserPage',
+  '/webview',
+]
 
 /** Opens `pages` in order on a fresh stack, with `user` signed in. */
 export async function setUpMine(user: UserBean | null, pages: string[] = ['/home', '/mine']) {

@@ -98,8 +98,18 @@ describe('splash', () => {
 
   const stored = (user: object) => ({ is_agree_privacy: true, user: JSON.stringify(user) })
   it.each([
-    { title: 'a complete profile goes home', user: { code: '1', name: 'a', gender: '女', birthday: '2000-01-01', constellation: '摩羯座' }, next: '/home', asks: 1 },
-    { title: 'a profile without constellation goes to the form, whatever the server says', user: { code: '1', name: 'a', gender: '女', birthday: '2000-01-01' }, next: '/information', asks: 1 },
+    {
+      title: 'a complete profile goes home',
+      user: { code: '1', name: 'a', gender: '女', birthday: '2000-01-01', constellation: '摩羯座' },
+      next: '/home',
+      asks: 1,
+    },
+    {
+      title: 'a profile without constellation goes to the form, whatever the server says',
+      user: { code: '1', name: 'a', gender: '女', birthday: '2000-01-01' },
+      next: '/information',
+      asks: 1,
+    },
     { title: 'no user code goes to sign-in and asks the server nothing', user: { name: 'a' }, next: '/login', asks: 0 },
   ])('stored consent: $title after 1 s', async ({ user, next, asks }) => {
     await start(stored(user))

@@ -27,19 +27,29 @@ export class SplashLogic extends Controller {
   }
 
   showPrivacyDialog(): void {
-    const first = nav.dialog(PrivacyDialog, {
-      onDisagree: () => {
-        nav.close(first.entry)
-        const second = nav.dialog(PrivacyDgainDialog, {
-          onBrowse: () => {
-            nav.close(second.entry)
-            void nav.offNamed('/browse')
-          },
-          onAgree: () => void this._agreePrivacy(),
-        }, MODAL, 'PrivacyDgainDialog')
+    const first = nav.dialog(
+      PrivacyDialog,
+      {
+        onDisagree: () => {
+          nav.close(first.entry)
+          const second = nav.dialog(
+            PrivacyDgainDialog,
+            {
+              onBrowse: () => {
+                nav.close(second.entry)
+                void nav.offNamed('/browse')
+              },
+              onAgree: () => void this._agreePrivacy(),
+            },
+            MODAL,
+            'PrivacyDgainDialog',
+          )
+        },
+        onAgree: () => void this._agreePrivacy(),
       },
-      onAgree: () => void this._agreePrivacy(),
-    }, MODAL, 'PrivacyDialog')
+      MODAL,
+      'PrivacyDialog',
+    )
   }
 
   async _agreePrivacy(): Promise<void> {

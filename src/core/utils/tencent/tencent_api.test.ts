@@ -14,10 +14,18 @@ function serve(body: BodyInit, init: ResponseInit = {}) {
 describe('TencentUserInfoResp.headImgUrl', () => {
   const pics = ['figureurl_qq', 'figureurl_qq_2', 'figureurl_qq_1', 'figureurl_2', 'figureurl_1'] as const
   it.each([
-    { title: 'all present: figureurl_qq', given: { figureurl: 'f', figureurl_1: 'f1', figureurl_2: 'f2', figureurl_qq: 'q', figureurl_qq_1: 'q1', figureurl_qq_2: 'q2' }, head: 'q' },
+    {
+      title: 'all present: figureurl_qq',
+      given: { figureurl: 'f', figureurl_1: 'f1', figureurl_2: 'f2', figureurl_qq: 'q', figureurl_qq_1: 'q1', figureurl_qq_2: 'q2' },
+      head: 'q',
+    },
     { title: 'figureurl_qq empty: figureurl_qq_2', given: { figureurl_qq: '', figureurl_qq_2: 'q2', figureurl_qq_1: 'q1' }, head: 'q2' },
     { title: 'only small QQ picture', given: { figureurl_qq_1: 'q1', figureurl_2: 'f2' }, head: 'q1' },
-    { title: 'no QQ pictures: figureurl_2 before figureurl_1', given: { figureurl_1: 'f1', figureurl_2: 'f2', figureurl: 'f' }, head: 'f2' },
+    {
+      title: 'no QQ pictures: figureurl_2 before figureurl_1',
+      given: { figureurl_1: 'f1', figureurl_2: 'f2', figureurl: 'f' },
+      head: 'f2',
+    },
     { title: 'all five empty: figureurl', given: { ...Object.fromEntries(pics.map((p) => [p, ''])), figureurl: 'f' }, head: 'f' },
     { title: 'nothing at all', given: {}, head: undefined },
     { title: 'figureurl empty stays empty', given: { figureurl: '' }, head: '' },
@@ -52,13 +60,27 @@ describe('TencentApi.getUserInfo', () => {
     expect(resp.nickname).toBe('n')
     const url = new URL(asked[0])
     expect(url.origin + url.pathname).toBe('http://qq.test/user/get_user_info')
-    expect([...url.searchParams]).toEqual([['access_token', 'tok en'], ['oauth_consumer_key', '101234567'], ['openid', 'OPENID']])
+    expect([...url.searchParams]).toEqual([
+      ['access_token', 'tok en'],
+      ['oauth_consumer_key', '101234567'],
+      ['openid', 'OPENID'],
+    ])
   })
 
   it.each([
-    { title: 'the content type charset (GBK)', bytes: new Uint8Array([0x7b, 0x22, 0x6e, 0x69, 0x63, 0x6b, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xd0, 0xa1, 0xd3, 0xea, 0x22, 0x7d]), type: 'text/html; charset=GBK' },
+    {
+      title: 'the content type charset (GBK)',
+      bytes: new Uint8Array([
+        0x7b, 0x22, 0x6e, 0x69, 0x63, 0x6b, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xd0, 0xa1, 0xd3, 0xea, 0x22, 0x7d,
+      ]),
+      type: 'text/html; charset=GBK',
+    },
     { title: 'UTF-8 when none is named', bytes: new TextEncoder().encode('{"nickname":"小雨"}'), type: 'application/json' },
-    { title: 'UTF-8 for an unknown charset', bytes: new TextEncoder().encode('{"nickname":"小雨"}'), type: 'application/json; charset=x-nonsense' },
+    {
+      title: 'UTF-8 for an unknown charset',
+      bytes: new TextEncoder().encode('{"nickname":"小雨"}'),
+      type: 'application/json; charset=x-nonsense',
+    },
   ])('decodes with $title', async ({ bytes, type }) => {
     const { api } = serve(bytes, { headers: { 'content-type': type } })
     expect((await api.getUserInfo('t', 'o')).nickname).toBe('小雨')
@@ -71,7 +93,12 @@ describe('TencentApi.getUserInfo', () => {
   })
 
   it.each([
-    { title: 'status 502', body: 'bad', init: { status: 502, statusText: 'Bad Gateway' }, message: 'HttpResponse statusCode: 502, reasonPhrase: Bad Gateway.' },
+    {
+      title: 'status 502',
+      body: 'bad',
+      init: { status: 502, statusText: 'Bad Gateway' },
+      message: 'HttpResponse statusCode: 502, reasonPhrase: Bad Gateway.',
+    },
     { title: 'not JSON', body: 'callback( {"ret":0} );', init: {}, message: 'open API answer is not JSON' },
     { title: 'a JSON list', body: '[1]', init: {}, message: 'open API answer is not a JSON object' },
   ])('fails on $title', async ({ body, init, message }) => {

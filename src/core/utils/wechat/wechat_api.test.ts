@@ -21,7 +21,12 @@ describe('WechatApi', () => {
     expect(token).toMatchObject({ errcode: 0, access_token: 'T', openid: 'O', expires_in: 7200 })
     const url = new URL(asked[0])
     expect(url.origin + url.pathname).toBe('http://wx.test/sns/oauth2/access_token')
-    expect([...url.searchParams]).toEqual([['appid', 'wx0123456789abcdef'], ['secret', SECRET], ['code', 'C&1'], ['grant_type', 'authorization_code']])
+    expect([...url.searchParams]).toEqual([
+      ['appid', 'wx0123456789abcdef'],
+      ['secret', SECRET],
+      ['code', 'C&1'],
+      ['grant_type', 'authorization_code'],
+    ])
   })
 
   it('reads the user info; no errcode counts as success', async () => {
@@ -30,7 +35,10 @@ describe('WechatApi', () => {
     )
     const info = await api.getUserInfo('T', 'O')
     expect(info).toMatchObject({ errcode: 0, openid: 'O', nickname: '小雨', headimgurl: 'http://h', unionid: 'U' })
-    expect([...new URL(asked[0]).searchParams]).toEqual([['access_token', 'T'], ['openid', 'O']])
+    expect([...new URL(asked[0]).searchParams]).toEqual([
+      ['access_token', 'T'],
+      ['openid', 'O'],
+    ])
   })
 
   it('passes a refusal on unchanged', async () => {
@@ -39,7 +47,12 @@ describe('WechatApi', () => {
   })
 
   it.each([
-    { title: 'status 404', body: '', init: { status: 404, statusText: 'Not Found' }, message: 'HttpResponse statusCode: 404, reasonPhrase: Not Found.' },
+    {
+      title: 'status 404',
+      body: '',
+      init: { status: 404, statusText: 'Not Found' },
+      message: 'HttpResponse statusCode: 404, reasonPhrase: Not Found.',
+    },
     { title: 'not JSON', body: '<html></html>', init: {}, message: 'open API answer is not JSON' },
     { title: 'a JSON text', body: '"x"', init: {}, message: 'open API answer is not a JSON object' },
     { title: 'a field of the wrong kind', body: '{"errcode":"0"}', init: {}, message: 'WechatAccessToken.errcode: expected int' },

@@ -32,7 +32,12 @@ describe('day count, in whole calendar days at every instant of the day', () => 
     ['yearly 29 Feb on 1 Mar of a common year', { date: '2024-02-29', is_repeat: true }, [2026, 3, 1], '|今|天'],
     ['yearly 29 Feb on 28 Feb of a leap year', { date: '2024-02-29', is_repeat: true }, [2028, 2, 28], '还有|1|天'],
     ['yearly 29 Feb on 29 Feb of a leap year', { date: '2024-02-29', is_repeat: true }, [2028, 2, 29], '|今|天'],
-    ['yearly 29 Feb on 1 Mar of a leap year counts to 1 Mar next year', { date: '2024-02-29', is_repeat: true }, [2028, 3, 1], '还有|365|天'],
+    [
+      'yearly 29 Feb on 1 Mar of a leap year counts to 1 Mar next year',
+      { date: '2024-02-29', is_repeat: true },
+      [2028, 3, 1],
+      '还有|365|天',
+    ],
     ['yearly, a time part is allowed', { date: '2020-06-16 08:30:00', is_repeat: true }, [2026, 6, 15], '还有|1|天'],
     // once
     ['once, today', { date: '2026-06-15' }, [2026, 6, 15], '|今|天'],

@@ -14,7 +14,11 @@ function indicesOf(m: DatePickerModel) {
 
 /** The labels under the three wheels, which must name currentTime. */
 function shownDate(m: DatePickerModel): string {
-  return [m.leftStringAtIndex(m.currentLeftIndex()), m.middleStringAtIndex(m.currentMiddleIndex()), m.rightStringAtIndex(m.currentRightIndex())].join('-')
+  return [
+    m.leftStringAtIndex(m.currentLeftIndex()),
+    m.middleStringAtIndex(m.currentMiddleIndex()),
+    m.rightStringAtIndex(m.currentRightIndex()),
+  ].join('-')
 }
 
 beforeEach(() => {
@@ -25,8 +29,18 @@ afterEach(() => vi.useRealTimers())
 
 describe('calcDateCount', () => {
   it.each([
-    [2023, 1, 31], [2023, 4, 30], [2023, 2, 28], [2024, 2, 29], [2000, 2, 29], [1900, 2, 28], [2100, 2, 28],
-    [2023, 7, 31], [2023, 8, 31], [2023, 9, 30], [2023, 12, 31], [2023, 11, 30],
+    [2023, 1, 31],
+    [2023, 4, 30],
+    [2023, 2, 28],
+    [2024, 2, 29],
+    [2000, 2, 29],
+    [1900, 2, 28],
+    [2100, 2, 28],
+    [2023, 7, 31],
+    [2023, 8, 31],
+    [2023, 9, 30],
+    [2023, 12, 31],
+    [2023, 11, 30],
   ])('%i-%i has %i days', (y, m, days) => {
     expect(calcDateCount(y, m)).toBe(days)
   })
@@ -59,7 +73,7 @@ describe('DatePickerModel construction', () => {
     expect(indicesOf(m)).toEqual(idx)
   })
 
-  it('does not change the caller\'s date', () => {
+  it("does not change the caller's date", () => {
     const t = new Date(2024, 4, 1, 14, 23, 5)
     new DatePickerModel(t).setRightIndex(3)
     expect(ymd(t)).toBe('2024-05-01 14:23:05')

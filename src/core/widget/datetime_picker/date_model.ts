@@ -37,21 +37,43 @@ export class CommonPickerModel extends BasePickerModel {
     return index >= 0 && index < list.length ? list[index]! : null
   }
 
-  leftStringAtIndex(index: number): string | null { return CommonPickerModel.at(this.leftList, index) }
-  middleStringAtIndex(index: number): string | null { return CommonPickerModel.at(this.middleList, index) }
-  rightStringAtIndex(index: number): string | null { return CommonPickerModel.at(this.rightList, index) }
+  leftStringAtIndex(index: number): string | null {
+    return CommonPickerModel.at(this.leftList, index)
+  }
+  middleStringAtIndex(index: number): string | null {
+    return CommonPickerModel.at(this.middleList, index)
+  }
+  rightStringAtIndex(index: number): string | null {
+    return CommonPickerModel.at(this.rightList, index)
+  }
 
-  setLeftIndex(index: number): void { this._currentLeftIndex = index }
-  setMiddleIndex(index: number): void { this._currentMiddleIndex = index }
-  setRightIndex(index: number): void { this._currentRightIndex = index }
+  setLeftIndex(index: number): void {
+    this._currentLeftIndex = index
+  }
+  setMiddleIndex(index: number): void {
+    this._currentMiddleIndex = index
+  }
+  setRightIndex(index: number): void {
+    this._currentRightIndex = index
+  }
 
-  currentLeftIndex(): number { return this._currentLeftIndex }
-  currentMiddleIndex(): number { return this._currentMiddleIndex }
-  currentRightIndex(): number { return this._currentRightIndex }
+  currentLeftIndex(): number {
+    return this._currentLeftIndex
+  }
+  currentMiddleIndex(): number {
+    return this._currentMiddleIndex
+  }
+  currentRightIndex(): number {
+    return this._currentRightIndex
+  }
 
-  finalTime(): Date | null { return this.currentTime }
+  finalTime(): Date | null {
+    return this.currentTime
+  }
 
-  layoutProportions(): number[] { return [1, 1, 1] }
+  layoutProportions(): number[] {
+    return [1, 1, 1]
+  }
 }
 
 function twoDigits(n: number): string {
@@ -100,8 +122,12 @@ export class DatePickerModel extends CommonPickerModel {
     this.rightList = list
   }
 
-  private get year(): number { return this.currentTime.getFullYear() }
-  private get month(): number { return this.currentTime.getMonth() + 1 }
+  private get year(): number {
+    return this.currentTime.getFullYear()
+  }
+  private get month(): number {
+    return this.currentTime.getMonth() + 1
+  }
 
   private _minMonthOfCurrentYear(): number {
     return this.year === this.minTime.getFullYear() ? this.minTime.getMonth() + 1 : 1
@@ -118,9 +144,7 @@ export class DatePickerModel extends CommonPickerModel {
 
   private _maxDayOfCurrentMonth(): number {
     const max = this.maxTime
-    return this.year === max.getFullYear() && this.month === max.getMonth() + 1
-      ? max.getDate()
-      : calcDateCount(this.year, this.month)
+    return this.year === max.getFullYear() && this.month === max.getMonth() + 1 ? max.getDate() : calcDateCount(this.year, this.month)
   }
 
   /** Month labels are numbers in the only locale in use. */

@@ -3,8 +3,51 @@
 // day periods from the platform's Intl data.
 
 export enum LocaleType {
-  kh, en, mn, fa, zh, tw, nl, ru, it, fr, gr, es, pl, pt, ko, kk, ar, tr, az, jp, de, da, bn, vi,
-  hy, id, bg, eu, cat, th, si, no, sq, sv, fi, uk, he, hi, bs, cs, el, hr, sk, sl, sr,
+  kh,
+  en,
+  mn,
+  fa,
+  zh,
+  tw,
+  nl,
+  ru,
+  it,
+  fr,
+  gr,
+  es,
+  pl,
+  pt,
+  ko,
+  kk,
+  ar,
+  tr,
+  az,
+  jp,
+  de,
+  da,
+  bn,
+  vi,
+  hy,
+  id,
+  bg,
+  eu,
+  cat,
+  th,
+  si,
+  no,
+  sq,
+  sv,
+  fi,
+  uk,
+  he,
+  hi,
+  bs,
+  cs,
+  el,
+  hr,
+  sk,
+  sl,
+  sr,
 }
 
 export interface LocaleTexts {
@@ -79,8 +122,7 @@ function build(tag: string, cancel: string, done: string): LocaleTexts {
   const wd = new Intl.DateTimeFormat(tag, { weekday: 'long', timeZone: 'UTC' })
   const day = Array.from({ length: 7 }, (_, i) => wd.format(Date.UTC(2001, 0, 1 + i)))
   const period = (hour: number) => {
-    const parts = new Intl.DateTimeFormat(tag, { hour: 'numeric', hour12: true, timeZone: 'UTC' })
-      .formatToParts(Date.UTC(2001, 0, 1, hour))
+    const parts = new Intl.DateTimeFormat(tag, { hour: 'numeric', hour12: true, timeZone: 'UTC' }).formatToParts(Date.UTC(2001, 0, 1, hour))
     return parts.find((p) => p.type === 'dayPeriod')?.value ?? (hour < 12 ? 'AM' : 'PM')
   }
   const today = new Intl.RelativeTimeFormat(tag, { numeric: 'auto' }).format(0, 'day')

@@ -7,8 +7,21 @@ describe('dashed underline', () => {
     [4, []], // the first dash would end on the edge
     [4.5, [[0, 4]]],
     [9, [[0, 4]]], // the second would end at 9, the width
-    [10, [[0, 4], [5, 9]]],
-    [14.5, [[0, 4], [5, 9], [10, 14]]],
+    [
+      10,
+      [
+        [0, 4],
+        [5, 9],
+      ],
+    ],
+    [
+      14.5,
+      [
+        [0, 4],
+        [5, 9],
+        [10, 14],
+      ],
+    ],
   ])('width %s', (width, dashes) => {
     expect(dashSegments(width)).toEqual(dashes)
   })

@@ -20,5 +20,7 @@ export function dashSegments(width: number, dash = DASH_LENGTH, gap = DASH_GAP):
 
 /** One SVG path of all dashes at y = height. */
 export function dashedLinePath(width: number, height: number): string {
-  return dashSegments(width).map(([a, b]) => `M${a} ${height}L${b} ${height}`).join('')
+  return dashSegments(width)
+    .map(([a, b]) => `M${a} ${height}L${b} ${height}`)
+    .join('')
 }

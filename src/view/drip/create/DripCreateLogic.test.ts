@@ -35,7 +35,10 @@ afterEach(() => {
 
 async function open(album: unknown, script: Script = {}) {
   const items = album && typeof album === 'object' ? [album] : []
-  fixture = setUpDrip({ requestAlbumCover: 'http://127.0.0.1/img/latest.jpg', requestSaveAlbum: {}, requestAlbumList: { items }, ...script }, '/dripMain')
+  fixture = setUpDrip(
+    { requestAlbumCover: 'http://127.0.0.1/img/latest.jpg', requestSaveAlbum: {}, requestAlbumList: { items }, ...script },
+    '/dripMain',
+  )
   void nav.toNamed('/dripCreate', album === undefined ? undefined : { arguments: { data: album } })
   const logic = await openLogic(DripCreateLogic)
   return { logic, f: fixture }
@@ -59,10 +62,30 @@ describe('start and save unchanged', () => {
   it.each([
     ['a new album', undefined, { mode: 1, index: 1, custom: '', name: 'Vetu相册' }, [undefined, 'Vetu相册', PRESETS[0], 2]],
     ['an argument that is no album', 'nope', { mode: 1, index: 1, custom: '', name: 'Vetu相册' }, [undefined, 'Vetu相册', PRESETS[0], 2]],
-    ['cover_type 1', album({ cover_type: 1, cover: PRESETS[2] }), { mode: 0, index: 1, custom: '', name: '旅行' }, [9, '旅行', PRESETS[0], 1]],
-    ['no cover_type, no name', album({ name: undefined }), { mode: 0, index: 1, custom: '', name: 'Vetu相册' }, [9, 'Vetu相册', PRESETS[0], 1]],
-    ['cover_type 2 with preset 3', album({ cover_type: 2, cover: PRESETS[2] }), { mode: 1, index: 3, custom: '', name: '旅行' }, [9, '旅行', PRESETS[2], 2]],
-    ['cover_type 2 with a hosted picture', album({ cover_type: 2, cover: HOSTED }), { mode: 1, index: 0, custom: HOSTED, name: '旅行' }, [9, '旅行', HOSTED, 2]],
+    [
+      'cover_type 1',
+      album({ cover_type: 1, cover: PRESETS[2] }),
+      { mode: 0, index: 1, custom: '', name: '旅行' },
+      [9, '旅行', PRESETS[0], 1],
+    ],
+    [
+      'no cover_type, no name',
+      album({ name: undefined }),
+      { mode: 0, index: 1, custom: '', name: 'Vetu相册' },
+      [9, 'Vetu相册', PRESETS[0], 1],
+    ],
+    [
+      'cover_type 2 with preset 3',
+      album({ cover_type: 2, cover: PRESETS[2] }),
+      { mode: 1, index: 3, custom: '', name: '旅行' },
+      [9, '旅行', PRESETS[2], 2],
+    ],
+    [
+      'cover_type 2 with a hosted picture',
+      album({ cover_type: 2, cover: HOSTED }),
+      { mode: 1, index: 0, custom: HOSTED, name: '旅行' },
+      [9, '旅行', HOSTED, 2],
+    ],
     ['cover_type 2 without a cover', album({ cover_type: 2 }), { mode: 1, index: 0, custom: '', name: '旅行' }, [9, '旅行', PRESETS[0], 2]],
   ])('%s', async (_label, data, start, body) => {
     const { logic, f } = await open(data)
@@ -134,12 +157,22 @@ describe('cover slots', () => {
   })
 })
 
-describe('an edit saved over the partner\'s change', () => {
+describe("an edit saved over the partner's change", () => {
   const start: AlbumListItemBean = { id: 9, name: '旅行', cover_type: 2, cover: PRESETS[0], count: 2 }
   it.each([
     ['renamed there, cover changed here', { ...start, name: '海边' }, (l: DripCreateLogic) => l.onItemClick(2), [9, '海边', PRESETS[1], 2]],
-    ['cover changed there, renamed here', { ...start, cover: PRESETS[2] }, (l: DripCreateLogic) => l.onInputChange('山里'), [9, '山里', PRESETS[2], 2]],
-    ['switched to the latest photo there, renamed here', { ...start, cover_type: 1, cover: HOSTED }, (l: DripCreateLogic) => l.onInputChange('山里'), [9, '山里', PRESETS[0], 1]],
+    [
+      'cover changed there, renamed here',
+      { ...start, cover: PRESETS[2] },
+      (l: DripCreateLogic) => l.onInputChange('山里'),
+      [9, '山里', PRESETS[2], 2],
+    ],
+    [
+      'switched to the latest photo there, renamed here',
+      { ...start, cover_type: 1, cover: HOSTED },
+      (l: DripCreateLogic) => l.onInputChange('山里'),
+      [9, '山里', PRESETS[0], 1],
+    ],
     ['hosted cover there, nothing changed here', { ...start, cover: HOSTED }, () => {}, [9, '旅行', HOSTED, 2]],
   ] as const)('%s: both changes are kept', async (_n, now, edit, body) => {
     const { logic, f } = await open(start, { requestAlbumList: { items: [{ id: 3, name: '别的' }, now] } })
@@ -228,7 +261,12 @@ describe('saving', () => {
 
   it('back on the busy dialog does not allow a second save while the first runs', async () => {
     let answer!: (v: unknown) => void
-    const { logic, f } = await open(undefined, { requestSaveAlbum: () => new Promise((r) => { answer = r }) })
+    const { logic, f } = await open(undefined, {
+      requestSaveAlbum: () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    })
     const first = logic.onSaveClick()
     await settle()
     expect(f.overlay('Loading')).toBeDefined()

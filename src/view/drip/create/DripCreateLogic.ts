@@ -36,8 +36,13 @@ function isAlbumRecord(value: unknown): value is AlbumListItemBean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
   const r = value as Record<string, unknown>
   const optional = (k: string, type: string) => r[k] === undefined || r[k] === null || typeof r[k] === type
-  return optional('id', 'number') && optional('name', 'string') && optional('cover', 'string') &&
-    optional('cover_type', 'number') && optional('count', 'number')
+  return (
+    optional('id', 'number') &&
+    optional('name', 'string') &&
+    optional('cover', 'string') &&
+    optional('cover_type', 'number') &&
+    optional('count', 'number')
+  )
 }
 
 export const ALBUM_GONE_TEXT = '相册不存在'

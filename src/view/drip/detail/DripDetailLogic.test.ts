@@ -19,7 +19,12 @@ vi.mock('@/core/permission', () => ({
   withPhotoPermission: vi.fn(async (_reason: string, action: () => void) => action()),
 }))
 
-const photo = (id: number, create_time: string, note = ''): AlbumDetailItemBean => ({ id, create_time, note, image: `http://img/${id}.jpg` })
+const photo = (id: number, create_time: string, note = ''): AlbumDetailItemBean => ({
+  id,
+  create_time,
+  note,
+  image: `http://img/${id}.jpg`,
+})
 const ALBUM = { id: 7, name: '夏天', count: 3 }
 
 let env: ReturnType<typeof setUpAlbum>
@@ -127,7 +132,14 @@ describe('loading', () => {
 })
 
 describe('selection', () => {
-  const twoDays = { pictures: [photo(1, '2024-03-02 10:00:00'), photo(2, '2024-03-02 11:00:00'), photo(3, '2024-03-02 12:00:00'), photo(9, '2024-03-01 09:00:00')] }
+  const twoDays = {
+    pictures: [
+      photo(1, '2024-03-02 10:00:00'),
+      photo(2, '2024-03-02 11:00:00'),
+      photo(3, '2024-03-02 12:00:00'),
+      photo(9, '2024-03-01 09:00:00'),
+    ],
+  }
 
   it('toggles single photos and selects or unselects only the missing ids of one day', async () => {
     env = setUpAlbum({ requestAlbumDetail: twoDays })
@@ -222,7 +234,10 @@ describe('bulk delete', () => {
     let answer!: (v: unknown) => void
     env = setUpAlbum({
       requestAlbumDetail: { pictures: [photo(1, '2024-03-02 10:00:00'), photo(2, '2024-03-02 11:00:00')] },
-      requestDeleteAlbumItem: () => new Promise((r) => { answer = r }),
+      requestDeleteAlbumItem: () =>
+        new Promise((r) => {
+          answer = r
+        }),
     })
     const logic = await openPage('/dripDetail', { data: ALBUM }, DripDetailLogic)
     logic.onDeleteClick()

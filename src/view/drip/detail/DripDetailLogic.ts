@@ -56,9 +56,12 @@ export class DripDetailLogic extends Controller {
     this._event = eventBus.on(DripEvent, (e) => {
       if (e.type === 'change_success') this._requestAlbumDetail()
     })
-    this.stopTopWatch = watch(() => nav.top, () => {
-      if (this.albumGone && this.isOnTop()) this.leaveGone()
-    })
+    this.stopTopWatch = watch(
+      () => nav.top,
+      () => {
+        if (this.albumGone && this.isOnTop()) this.leaveGone()
+      },
+    )
   }
 
   private isOnTop(): boolean {
@@ -167,7 +170,13 @@ export class DripDetailLogic extends Controller {
 
   /** The delete pill: the confirming button is the left one here. */
   onDeletePillClick(): void {
-    showPublicDialog(DELETE_CONFIRM_TEXT, '确认删除', '取消', () => this.onConfirmClick(), () => {})
+    showPublicDialog(
+      DELETE_CONFIRM_TEXT,
+      '确认删除',
+      '取消',
+      () => this.onConfirmClick(),
+      () => {},
+    )
   }
 
   onConfirmClick(): void {
@@ -194,8 +203,9 @@ export class DripDetailLogic extends Controller {
   }
 
   onAddClick(): void {
-    withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top)
-      .catch((e: unknown) => log('album detail: permission failed', e))
+    withPhotoPermission(PHOTO_UPLOAD_REASON, () => void this._onPickerClick(), this.route ?? nav.top).catch((e: unknown) =>
+      log('album detail: permission failed', e),
+    )
   }
 
   async _onPickerClick(): Promise<void> {

@@ -57,7 +57,12 @@ describe('loading the list', () => {
 
   it('a load that fails after the list closed does nothing', async () => {
     let fail!: (e: Error) => void
-    const f = setUp({ requestAlbumList: () => new Promise((_r, reject) => { fail = reject }) })
+    const f = setUp({
+      requestAlbumList: () =>
+        new Promise((_r, reject) => {
+          fail = reject
+        }),
+    })
     await openLogic(DripMainLogic)
     nav.back()
     void nav.toNamed('/dripCreate')
@@ -111,7 +116,10 @@ describe('the edit sheets', () => {
     expect(nav.currentPage?.arguments).toEqual({ data: A })
   })
 
-  it.each([[0, false], [1, true]])('album %i of several: 置顶 shown = %s', async (index, showTop) => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('album %i of several: 置顶 shown = %s', async (index, showTop) => {
     const f = setUp({ requestAlbumList: { items: [A, B] } })
     const logic = await openLogic(DripMainLogic)
     logic.onEditClick(index)
@@ -120,7 +128,13 @@ describe('the edit sheets', () => {
 
   it('置顶 closes the sheet, pins, reloads and tells the partner, without a toast', async () => {
     let items = [A, B, C]
-    const f = setUp({ requestAlbumList: () => ({ items }), requestTopAlbum: () => { items = [C, A, B]; return '' } })
+    const f = setUp({
+      requestAlbumList: () => ({ items }),
+      requestTopAlbum: () => {
+        items = [C, A, B]
+        return ''
+      },
+    })
     const logic = await openLogic(DripMainLogic)
     logic.onEditClick(2)
     const sheet = f.overlay('DripEditDialog')!
@@ -166,7 +180,13 @@ describe('the edit sheets', () => {
 
   it('删除 asks first: 取消 keeps the sheet; 确认删除 closes it, deletes, toasts, reloads, tells the partner', async () => {
     let items = [A, B]
-    const f = setUp({ requestAlbumList: () => ({ items }), requestDeleteAlbum: () => { items = [A]; return '' } })
+    const f = setUp({
+      requestAlbumList: () => ({ items }),
+      requestDeleteAlbum: () => {
+        items = [A]
+        return ''
+      },
+    })
     const logic = await openLogic(DripMainLogic)
     logic.onEditClick(1)
     const sheet = f.overlay('DripEditDialog')!

@@ -99,10 +99,16 @@ export class DripMainLogic extends Controller {
   _onDeleteClick(album: AlbumListItemBean, closeSheet: () => void = () => {}): void {
     if (album.id == null || !nav.currentPage) return
     const albumId = album.id
-    showPublicDialog(DELETE_TITLE, '取消', '确认删除', () => {}, () => {
-      closeSheet()
-      void this.deleteAlbum(albumId)
-    })
+    showPublicDialog(
+      DELETE_TITLE,
+      '取消',
+      '确认删除',
+      () => {},
+      () => {
+        closeSheet()
+        void this.deleteAlbum(albumId)
+      },
+    )
   }
 
   private async deleteAlbum(albumId: number): Promise<void> {

@@ -22,8 +22,12 @@ vi.mock('@/dialog/drip/drip_sheets', async () => {
   return { showDripPhotoEditDialog: vi.fn(sheet), showDripNoteDialog: vi.fn() }
 })
 
-const photo = (id: number | undefined, note = '', image = `http://img/${id}.jpg`): AlbumDetailItemBean =>
-  ({ id, note, image, create_time: '2024-03-02 10:20:30' })
+const photo = (id: number | undefined, note = '', image = `http://img/${id}.jpg`): AlbumDetailItemBean => ({
+  id,
+  note,
+  image,
+  create_time: '2024-03-02 10:20:30',
+})
 const three = () => [photo(1, '一'), photo(2, '二'), photo(3)]
 
 let env: ReturnType<typeof setUpAlbum>
@@ -208,15 +212,24 @@ describe('an action stays on the photo it was started on', () => {
     onConfirm('海边')
     await settle()
     expect(await bodyOf(env.calls[1])).toEqual({ id: 2, note: '海边' })
-    expect(logic.state.photos.map((p) => [p.id, p.note])).toEqual([[2, '海边'], [3, '']])
+    expect(logic.state.photos.map((p) => [p.id, p.note])).toEqual([
+      [2, '海边'],
+      [3, ''],
+    ])
   })
 
   /** Starts the action on photo 1, then deletes photo 1 before the action goes on. */
   async function startThenDelete(entry: number) {
     const saved: string[] = []
-    setPhotoSaver({ save: async (url) => { saved.push(url) } })
+    setPhotoSaver({
+      save: async (url) => {
+        saved.push(url)
+      },
+    })
     let permitted!: () => void
-    vi.mocked(withPhotoPermission).mockImplementationOnce(async (_r: string, action: () => void) => { permitted = action })
+    vi.mocked(withPhotoPermission).mockImplementationOnce(async (_r: string, action: () => void) => {
+      permitted = action
+    })
     const logic = await open(three(), 0)
     choose(logic, entry)
     choose(logic, 0)
@@ -269,10 +282,21 @@ describe('an action stays on the photo it was started on', () => {
 describe('download', () => {
   it.each([
     ['a saved photo', async () => {}, '下载成功辣~'],
-    ['a failed save', async () => { throw new Error('x') }, '下载失败辣~'],
+    [
+      'a failed save',
+      async () => {
+        throw new Error('x')
+      },
+      '下载失败辣~',
+    ],
   ])('%s', async (_n, save, text) => {
     const saved: string[] = []
-    setPhotoSaver({ save: async (url, name) => { saved.push(`${name}:${url}`); await save() } })
+    setPhotoSaver({
+      save: async (url, name) => {
+        saved.push(`${name}:${url}`)
+        await save()
+      },
+    })
     const logic = await open(three(), 1)
     choose(logic, 3)
     await settle()
@@ -283,7 +307,11 @@ describe('download', () => {
 
   it('a failing permission step saves nothing and toasts nothing', async () => {
     const saved: string[] = []
-    setPhotoSaver({ save: async (url) => { saved.push(url) } })
+    setPhotoSaver({
+      save: async (url) => {
+        saved.push(url)
+      },
+    })
     vi.mocked(withPhotoPermission).mockRejectedValueOnce(new Error('denied'))
     const logic = await open(three(), 1)
     choose(logic, 3)

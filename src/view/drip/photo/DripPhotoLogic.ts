@@ -61,11 +61,16 @@ export class DripPhotoLogic extends Controller {
   onEditClick(): void {
     const shown = showDripPhotoEditDialog((choice) => {
       switch (choice) {
-        case 0: return this._onDeleteClick()
-        case 1: return this._onDateTimeClick()
-        case 2: return this._onNoteClick()
-        case 3: return void this._onDownClick()
-        default: return
+        case 0:
+          return this._onDeleteClick()
+        case 1:
+          return this._onDateTimeClick()
+        case 2:
+          return this._onNoteClick()
+        case 3:
+          return void this._onDownClick()
+        default:
+          return
       }
     })
     this.editSheet = shown.entry
@@ -101,11 +106,17 @@ export class DripPhotoLogic extends Controller {
   _onDeleteClick(): void {
     const photo = this.shown()
     if (!photo) return
-    showPublicDialog(DELETE_CONFIRM_TEXT, '取消', '确认删除', () => {}, () => {
-      if (this.editSheet) nav.close(this.editSheet)
-      this.editSheet = undefined
-      this._deletePhoto(photo)
-    })
+    showPublicDialog(
+      DELETE_CONFIRM_TEXT,
+      '取消',
+      '确认删除',
+      () => {},
+      () => {
+        if (this.editSheet) nav.close(this.editSheet)
+        this.editSheet = undefined
+        this._deletePhoto(photo)
+      },
+    )
   }
 
   _deletePhoto(started: AlbumDetailItemBean): void {

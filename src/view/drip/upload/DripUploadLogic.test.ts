@@ -60,11 +60,16 @@ describe('upload', () => {
 
     await logic.onUploadClick()
     expect(uploads).toHaveBeenCalledWith(['blob:a', 'blob:b', 'blob:c'])
-    expect(env.callsOf('requestAddAlbumItem')).toEqual([[7, [
-      { note: '', image: 'http://img//fast/follow_heads/a.jpg', time: '2024-03-01 23:59:59' },
-      { note: '海边', image: 'http://img//fast/follow_heads/b.jpg', time: '2025-07-08 09:05:00' },
-      { note: '', image: 'http://img//fast/follow_heads/c.jpg', time: '2025-12-24 00:00:00' },
-    ]]])
+    expect(env.callsOf('requestAddAlbumItem')).toEqual([
+      [
+        7,
+        [
+          { note: '', image: 'http://img//fast/follow_heads/a.jpg', time: '2024-03-01 23:59:59' },
+          { note: '海边', image: 'http://img//fast/follow_heads/b.jpg', time: '2025-07-08 09:05:00' },
+          { note: '', image: 'http://img//fast/follow_heads/c.jpg', time: '2025-12-24 00:00:00' },
+        ],
+      ],
+    ])
     await vi.advanceTimersByTimeAsync(0)
     expect(env.toasts()).toEqual(['保存成功'])
     expect(env.events).toEqual(['change_success'])
@@ -94,8 +99,20 @@ describe('upload', () => {
 
   it.each([
     ['too few addresses', async () => ['u1', 'u2'], '照片上传失败辣~'],
-    ['a failing store', async () => { throw new Error('put refused') }, '照片上传失败辣~'],
-    ['a picture over the store\'s limit', async () => { throw new UploadTooLargeError() }, UPLOAD_TOO_LARGE_TEXT],
+    [
+      'a failing store',
+      async () => {
+        throw new Error('put refused')
+      },
+      '照片上传失败辣~',
+    ],
+    [
+      "a picture over the store's limit",
+      async () => {
+        throw new UploadTooLargeError()
+      },
+      UPLOAD_TOO_LARGE_TEXT,
+    ],
   ])('%s: a toast, nothing sent, the page stays', async (_n, impl, toast) => {
     uploads.mockImplementation(impl)
     const logic = await open()

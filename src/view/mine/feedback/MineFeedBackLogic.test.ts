@@ -17,11 +17,18 @@ describe('feedback history', () => {
     const t = await open()
     expect(t.calls.map((c) => [c.method, c.args])).toEqual([['requestFeedbackList', [1, 30]]])
     await t.calls[0].answer({ items: [{ text: '旧的', type: 1 }, { text: '客服回复', type: 2 }, { text: '无类型' }] })
-    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([['旧的', 1], ['客服回复', 2], ['无类型', undefined]])
+    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([
+      ['旧的', 1],
+      ['客服回复', 2],
+      ['无类型', undefined],
+    ])
     expect(t.logic.state.scrollToEndTick).toBe(1)
   })
 
-  it.each([['no answer', undefined], ['no items', {}]])('%s leaves only the greetings', async (_c, data) => {
+  it.each([
+    ['no answer', undefined],
+    ['no items', {}],
+  ])('%s leaves only the greetings', async (_c, data) => {
     const t = await open()
     await t.calls[0].answer(data)
     expect(t.logic.state.feedbackList).toEqual([])
@@ -62,7 +69,10 @@ describe('sending', () => {
     expect(t.logic.state.inputText).toBe('第一条')
     await t.calls[1].answer('ok')
     expect(t.logic.state.inputText).toBe('')
-    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([['旧的', 1], ['第一条', 1]])
+    expect(t.logic.state.feedbackList.map((i) => [i.text, i.type])).toEqual([
+      ['旧的', 1],
+      ['第一条', 1],
+    ])
     expect(t.logic.state.scrollToEndTick).toBe(2)
   })
 
@@ -83,7 +93,7 @@ describe('sending', () => {
     expect(t.calls).toHaveLength(3)
   })
 
-  it('the field holds at most the server\'s 500 characters and says so', async () => {
+  it("the field holds at most the server's 500 characters and says so", async () => {
     const t = await open()
     expect(t.logic.onInput('好'.repeat(501))).toBe('好'.repeat(500))
     expect(t.toasts()).toEqual(['不能超过500字呦'])

@@ -53,7 +53,13 @@ export class MineLogOutUserLogic extends MineBaseController {
       MyToastUtil.showMyToast(NOT_AGREED_TOAST)
       return
     }
-    showPublicDialog(LOGOFF_CONFIRM_TITLE, '确认注销', '我再想想', () => void this.logoff(), () => {})
+    showPublicDialog(
+      LOGOFF_CONFIRM_TITLE,
+      '确认注销',
+      '我再想想',
+      () => void this.logoff(),
+      () => {},
+    )
   }
 
   async logoff(): Promise<void> {

@@ -24,7 +24,12 @@ const row = (field: string) => PERMISSION_ROWS.find((r) => r.field === field)!
 
 describe('permission codes', () => {
   it.each<[PermissionStatus, number]>([
-    ['granted', 1], ['permanentlyDenied', 3], ['denied', 2], ['restricted', 2], ['limited', 2], ['provisional', 2],
+    ['granted', 1],
+    ['permanentlyDenied', 3],
+    ['denied', 2],
+    ['restricted', 2],
+    ['limited', 2],
+    ['provisional', 2],
   ])('%s → %i', (status, code) => {
     expect(permissionCode(status)).toBe(code)
   })

@@ -24,9 +24,30 @@ export interface PermissionRow {
 }
 
 export const PERMISSION_ROWS: readonly PermissionRow[] = [
-  { title: '访问通知权限', description: '用于给用户发送提醒信息', field: 'notificationStatus', showLine: true, permission: 'notification', deniedToast: '请移步到app设置中打开通知权限' },
-  { title: '访问储存权限', description: '用于储存/写入图片、文件等内容', field: 'photosStatus', showLine: true, permission: 'photos', deniedToast: '请移步到app设置中打开相册权限' },
-  { title: '访问相机权限', description: '用于找ta功能的发送图片等内容', field: 'cameraStatus', showLine: false, permission: 'camera', deniedToast: '请移步到app设置中打开相机权限' },
+  {
+    title: '访问通知权限',
+    description: '用于给用户发送提醒信息',
+    field: 'notificationStatus',
+    showLine: true,
+    permission: 'notification',
+    deniedToast: '请移步到app设置中打开通知权限',
+  },
+  {
+    title: '访问储存权限',
+    description: '用于储存/写入图片、文件等内容',
+    field: 'photosStatus',
+    showLine: true,
+    permission: 'photos',
+    deniedToast: '请移步到app设置中打开相册权限',
+  },
+  {
+    title: '访问相机权限',
+    description: '用于找ta功能的发送图片等内容',
+    field: 'cameraStatus',
+    showLine: false,
+    permission: 'camera',
+    deniedToast: '请移步到app设置中打开相机权限',
+  },
 ]
 
 export class MinePermissionPLogic extends MineBaseController {

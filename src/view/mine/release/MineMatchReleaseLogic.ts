@@ -58,7 +58,13 @@ export class MineMatchReleaseLogic extends MineBaseController {
   }
 
   private confirm(onSuccess: () => void): void {
-    showPublicDialog('确定解除匹配吗？', '解除匹配', '我再想想', () => void this.unBindVetu(onSuccess), () => {})
+    showPublicDialog(
+      '确定解除匹配吗？',
+      '解除匹配',
+      '我再想想',
+      () => void this.unBindVetu(onSuccess),
+      () => {},
+    )
   }
 
   private showCard(): void {

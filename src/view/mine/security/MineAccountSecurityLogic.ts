@@ -33,6 +33,12 @@ export class MineAccountSecurityLogic extends MineBaseController {
 
   /** "退出登陆": confirm, then sign out (the sign-in page replaces everything). */
   confirmLogOut(): void {
-    showPublicDialog('确定退出登录吗？', '退出登录', '取消', () => this.userManager.logOut(), () => {})
+    showPublicDialog(
+      '确定退出登录吗？',
+      '退出登录',
+      '取消',
+      () => this.userManager.logOut(),
+      () => {},
+    )
   }
 }
