@@ -36,8 +36,21 @@ async function raw(): Promise<void> {
     headers: { cp: enc(JSON.stringify(cp)), authorization: `Bearer ${job.token}` },
     body: form,
   })
-  const env = (await res.json()) as { code: number; data: unknown }
-  if (env.code !== 200) throw new Error(`raw road: ${env.code}`)
+  const env = (await res.json()) as { code: number; msg: string; data: unknown }
+  if (env.code !== 200) throw new Error(`raw road: ${env.code} ${env.msg}`)
+}
+
+/** The transport alone: the same request with its header and body encrypted once, before. */
+function bare(): () => Promise<void> {
+  const cp = enc(JSON.stringify({ clientType: 'Android', channel: '', zoneOffsetMinutes: 480, timestamp: Date.now(), code: job.code }))
+  const data = enc('{}')
+  return async () => {
+    const form = new FormData()
+    form.append('data', data)
+    const res = await fetch(job.baseUrl + PATH, { method: 'POST', headers: { cp, authorization: `Bearer ${job.token}` }, body: form })
+    const env = (await res.json()) as { code: number; msg: string }
+    if (env.code !== 200) throw new Error(`bare fetch: ${env.code} ${env.msg}`)
+  }
 }
 
 async function appRoad(): Promise<() => Promise<void>> {
@@ -59,7 +72,7 @@ async function appRoad(): Promise<() => Promise<void>> {
     const client = createNormalClient(http, job.baseUrl)
     return async () => {
       const answer = await client.requestAlbumList()
-      if (answer.code !== 200) throw new Error(`app road: ${answer.code}`)
+      if (answer.code !== 200) throw new Error(`app road: ${answer.code} ${answer.msg}`)
     }
   } finally {
     await vite.close()
@@ -79,13 +92,16 @@ const app = await appRoad()
 // The app logs its common parameters on every request; a phone's console without a reader
 // attached costs next to nothing, a pipe to the bench would not.
 console.log = () => {}
-await cpuPerRequest(raw) // warm-up of both roads
-await cpuPerRequest(app)
-const floor: number[] = [],
-  vetu: number[] = []
-for (let i = 0; i < 5; i++) {
-  floor.push(await cpuPerRequest(raw))
-  vetu.push(await cpuPerRequest(app))
+const fetchOnly = bare()
+const roads = [fetchOnly, raw, app]
+for (const r of roads) await cpuPerRequest(r) // warm-up
+const got: number[][] = [[], [], []]
+// Interleaved rounds, each road first in turn, so neither order nor a busy moment favours one.
+for (let i = 0; i < 6; i++) {
+  for (let k = 0; k < roads.length; k++) {
+    const j = (i + k) % roads.length
+    got[j].push(await cpuPerRequest(roads[j]))
+  }
 }
-process.send!({ floor: median(floor), vetu: median(vetu) })
+process.send!({ fetch: median(got[0]), floor: median(got[1]), vetu: median(got[2]) })
 process.exit(0)

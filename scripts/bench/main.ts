@@ -575,12 +575,16 @@ function loadMix(reads: boolean, memory: boolean): Load | undefined {
 }
 
 /** Client CPU per request of both roads, measured in a process of its own (cpu.ts). */
-async function requestCpu(baseUrl: string, aesKey: string, me: Caller): Promise<{ floor: number; vetu: number } | undefined> {
+async function requestCpu(
+  baseUrl: string,
+  aesKey: string,
+  me: Caller,
+): Promise<{ fetch: number; floor: number; vetu: number } | undefined> {
   const job = { root, baseUrl, aesKey, code: me.code, token: me.token, requests: 1000 }
   const child = fork(join(root, 'scripts/bench/cpu.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
   return bounded(
-    new Promise<{ floor: number; vetu: number }>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as { floor: number; vetu: number }))
+    new Promise<{ fetch: number; floor: number; vetu: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { fetch: number; floor: number; vetu: number }))
       child.once('exit', (code) => reject(new Error(`cpu measurement ended with ${code}`)))
     }),
   ).finally(() => child.kill())
@@ -689,11 +693,15 @@ async function main(): Promise<void> {
     }
     if (want('cpu')) {
       const me = await api.guest()
-      const cpu = await requestCpu(sandboxUrl, local.VITE_AES_KEY, me).catch((e: Error) => (console.error(e.message), undefined))
+      await api.call('/api/user/bindVetu', { otherCode: (await api.guest()).code }, me)
+      let failed = ''
+      const cpu = await requestCpu(sandboxUrl, local.VITE_AES_KEY, me).catch((e: Error) => void (failed = e.message))
       row(
         'request road, client CPU per request',
-        !cpu ? late() : `node's AES + raw fetch ${cpu.floor.toFixed(2)} ms`,
-        !cpu ? late() : `the app's REST client + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}`,
+        !cpu ? failed || late() : `node's AES + raw fetch ${cpu.floor.toFixed(2)} ms (the fetch alone ${cpu.fetch.toFixed(2)} ms)`,
+        !cpu
+          ? failed || late()
+          : `the app's REST client + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}; above the fetch alone ${(cpu.vetu - cpu.fetch).toFixed(2)} ms (node's AES ${(cpu.floor - cpu.fetch).toFixed(2)} ms)`,
         '≤ 0.3 ms',
       )
     }
