@@ -339,21 +339,25 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
 }
 
 /**
- * A finger swipe over the element, as the phone's touch screen gives it (fling included):
- * positive dx/dy move the content right/down, i.e. towards the start of the list.
+ * A finger swiped over the element through the browser's touch input, one move a frame, then
+ * lifted (the browser flings and snaps as on a phone). dx/dy: how far the finger moves.
  */
-async function touchSwipe(page: Page, selector: string, dx: number, dy: number, speed: number): Promise<void> {
+async function touchSwipe(page: Page, selector: string, dx: number, dy: number, moves = 8): Promise<void> {
   const box = await page.locator(selector).boundingBox()
   if (!box) throw new Error(`${selector} is not on the screen`)
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2),
+    y0 = Math.round(box.y + box.height / 2 - dy / 2)
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    xDistance: dx,
-    yDistance: dy,
-    speed,
-    gestureSourceType: 'touch',
-  })
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0, id: 1 }] })
+  for (let k = 1; k <= moves; k++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * k) / moves, y: y0 + (dy * k) / moves, id: 1 }],
+    })
+    await frame()
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
 
@@ -387,14 +391,19 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
     const pager = '[data-route="/dripMain"] .pager'
     const slot = await page.evaluate((sel) => (document.querySelector(sel)!.querySelector('.slot') as HTMLElement).offsetWidth, pager)
     const t1 = await now(page)
+    if (process.env.BENCH_DEBUG) {
+      await touchSwipe(page, pager, -250, 0)
+      await page.screenshot({ path: join(tmpdir(), 'bench-list.png') })
+      console.log(await scrollSettled(page, pager), slot)
+    }
     let farthest = 0,
       back = Infinity
     for (let k = 0; k < 12; k++) {
-      await touchSwipe(page, pager, -300, 0, 1500)
+      await touchSwipe(page, pager, -250, 0)
       farthest = Math.max(farthest, (await scrollSettled(page, pager)).left)
     }
     for (let k = 0; k < 12; k++) {
-      await touchSwipe(page, pager, 300, 0, 1500)
+      await touchSwipe(page, pager, 250, 0)
       back = Math.min(back, (await scrollSettled(page, pager)).left)
     }
     runs.push({ ...open, swipe: await tasksSince(page, t1), cards: Math.round(farthest / slot), back: Math.round(back / slot) })
@@ -421,15 +430,20 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
     ws.once('error', j)
   })
   const replies = new Map<number, () => void>()
-  let authed!: () => void
-  const auth = new Promise<void>((r) => (authed = r))
+  let authed!: (code: number | undefined) => void
+  const auth = new Promise<number | undefined>((r) => (authed = r))
+  let refused = ''
   ws.on('message', (data) => {
     const f = JSON.parse(String(data)) as { op: string; seq?: number; code?: number }
-    if (f.op === 'auth') authed()
-    if (f.op === 'reply' && f.seq !== undefined) replies.get(f.seq)?.()
+    if (f.op === 'auth') authed(f.code)
+    if (f.op === 'reply' && f.seq !== undefined) {
+      if (f.code !== 0 && f.code !== 200) refused ||= `send ${f.seq}: ${String(data).slice(0, 200)}`
+      replies.get(f.seq)?.()
+    }
   })
   ws.send(JSON.stringify({ op: 'auth', token: user.rong_token, appKey }))
-  await auth
+  const authCode = await auth
+  if (process.env.BENCH_DEBUG) console.log('im auth', authCode, Boolean(user.rong_token), Boolean(appKey))
   for (let i = 0; i < count; i += 100) {
     await Promise.all(
       Array.from(
@@ -442,7 +456,7 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
               JSON.stringify({
                 op: 'send',
                 seq,
-                message: { conversationType: 'private', targetId: me.code, kind: 'RC:TxtMsg', text: `第${seq}条消息` },
+                message: { conversationType: 'private', targetId: me.code, kind: 'text', text: `第${seq}条消息` },
               }),
             )
           }),
@@ -450,6 +464,7 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
     )
   }
   ws.close()
+  if (refused) throw new Error(`the relay refused the seeded chat: ${refused}`)
 }
 
 async function chat(browser: Browser, appUrl: string, api: WireClient, env: NodeJS.ProcessEnv, appKey: string) {
@@ -476,13 +491,22 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     }
     requestAnimationFrame(tick)
   }, list)
+  if (process.env.BENCH_DEBUG) {
+    await page.screenshot({ path: join(tmpdir(), 'bench-chat.png') })
+    console.log(
+      await page.evaluate(
+        (sel) => [...document.querySelectorAll(sel)].map((e) => `${e.children.length} ${e.scrollTop}/${e.scrollHeight}/${e.clientHeight}`),
+        list,
+      ),
+    )
+  }
   const oldestShown = () => page.locator(list).getByText('第1条消息', { exact: true }).count()
   const t1 = await now(page)
-  const deadline = Date.now() + SCENARIO_MS - 30_000
+  const deadline = Date.now() + (process.env.BENCH_DEBUG ? 10_000 : SCENARIO_MS - 30_000)
   // A reader flicking back through the history, one swipe after the other.
   let swipes = 0
   while (Date.now() < deadline && !(await oldestShown())) {
-    await touchSwipe(page, list, 0, 1500, 4000)
+    await touchSwipe(page, list, 0, 700, 4)
     swipes++
     await scrollSettled(page, list)
   }
