@@ -391,11 +391,6 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
     const pager = '[data-route="/dripMain"] .pager'
     const slot = await page.evaluate((sel) => (document.querySelector(sel)!.querySelector('.slot') as HTMLElement).offsetWidth, pager)
     const t1 = await now(page)
-    if (process.env.BENCH_DEBUG) {
-      await touchSwipe(page, pager, -250, 0)
-      await page.screenshot({ path: join(tmpdir(), 'bench-list.png') })
-      console.log(await scrollSettled(page, pager), slot)
-    }
     let farthest = 0,
       back = Infinity
     for (let k = 0; k < 12; k++) {
@@ -491,18 +486,9 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     }
     requestAnimationFrame(tick)
   }, list)
-  if (process.env.BENCH_DEBUG) {
-    await page.screenshot({ path: join(tmpdir(), 'bench-chat.png') })
-    console.log(
-      await page.evaluate(
-        (sel) => [...document.querySelectorAll(sel)].map((e) => `${e.children.length} ${e.scrollTop}/${e.scrollHeight}/${e.clientHeight}`),
-        list,
-      ),
-    )
-  }
   const oldestShown = () => page.locator(list).getByText('第1条消息', { exact: true }).count()
   const t1 = await now(page)
-  const deadline = Date.now() + (process.env.BENCH_DEBUG ? 10_000 : SCENARIO_MS - 30_000)
+  const deadline = Date.now() + SCENARIO_MS - 30_000
   // A reader flicking back through the history, one swipe after the other.
   let swipes = 0
   while (Date.now() < deadline && !(await oldestShown())) {
