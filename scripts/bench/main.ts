@@ -491,11 +491,32 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
   const deadline = Date.now() + SCENARIO_MS - 30_000
   // A reader flicking back through the history, one swipe after the other.
   let swipes = 0
+  // Where the main thread's time goes (the browser's own counters), sampled after each swipe.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = (name: string) => (metrics.find((x) => x.name === name)?.value ?? 0) * 1000
+    const rows = await page.locator(list).evaluate((e) => e.children.length)
+    return { rows, script: m('ScriptDuration'), layout: m('LayoutDuration') + m('RecalcStyleDuration') }
+  }
+  const samples = [await sample()]
   while (Date.now() < deadline && !(await oldestShown())) {
     await touchSwipe(page, list, 0, 700, 4)
     swipes++
     await scrollSettled(page, list)
+    samples.push(await sample())
   }
+  await cdp.detach()
+  // Script and style/layout time per page of 20 rows, over the first and the last 500 rows.
+  const perPage = (from: number, to: number) => {
+    const a = samples.find((x) => x.rows >= from),
+      b = [...samples].reverse().find((x) => x.rows <= to)
+    if (!a || !b || b.rows <= a.rows) return { script: NaN, layout: NaN }
+    const pagesIn = (b.rows - a.rows) / 20
+    return { script: (b.script - a.script) / pagesIn, layout: (b.layout - a.layout) / pagesIn }
+  }
+  const split = { early: perPage(20, 520), late: perPage(1500, 2000) }
   const got = await page.evaluate((since) => {
     const b = (window as unknown as { __bench: { history: number[]; growth: Array<{ at: number; rows: number }> } }).__bench
     return { history: b.history.filter((t) => t >= since), growth: b.growth }
@@ -522,6 +543,7 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     last: median(drawnPages.slice(-5)),
     tasks: paging.count,
     longest: paging.longest,
+    split,
   }
 }
 
@@ -678,7 +700,11 @@ async function main(): Promise<void> {
       row(
         'chat, cost of one older page',
         '—',
-        !c ? late() : `first 5 pages ${ms(c.first)}, last 5 pages ${ms(c.last)} (request to rows drawn, medians) = ${x(c.last, c.first)}`,
+        !c
+          ? late()
+          : `first 5 pages ${ms(c.first)}, last 5 pages ${ms(c.last)} (request to rows drawn, medians) = ${x(c.last, c.first)}; ` +
+              `main thread per page, rows 20–520: script ${ms(c.split.early.script)}, style+layout ${ms(c.split.early.layout)}; ` +
+              `rows 1,500–2,000: script ${ms(c.split.late.script)}, style+layout ${ms(c.split.late.layout)}`,
         'flat per page',
       )
     }
