@@ -108,9 +108,10 @@ export class DurableFile {
       .catch(() => null))
   }
 
-  async write(data: Uint8Array): Promise<void> {
+  /** Replaces the file (or `path`, another file in the same folder) with `data`. */
+  async write(data: Uint8Array, path = this.path): Promise<void> {
     const folder = await this.openFolder()
-    const tmp = `${this.path}.${process.pid}.tmp`
+    const tmp = `${path}.${process.pid}.tmp`
     const file = await this.fs.open(tmp, 'w', this.mode)
     try {
       let bytes = data
@@ -125,7 +126,7 @@ export class DurableFile {
       throw e
     }
     await file.close()
-    await this.fs.rename(tmp, this.path)
+    await this.fs.rename(tmp, path)
     if (!folder) return
     try {
       await folder.sync()

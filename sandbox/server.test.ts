@@ -120,7 +120,7 @@ describe('data file', () => {
       await first.ok('/api/record/createDiary', { mood: '开心', name: '留下', content: '', image: '' }, { code: a })
       const before = await first.user(a)
       await first.close()
-      expect(readdirSync(dir)).toEqual(['store.json'])
+      expect(readdirSync(dir)).toEqual(['store.journal', 'store.json'])
 
       const second = await startTestSandbox({ memory: false, dataDir: dir })
       second.adopt(first)

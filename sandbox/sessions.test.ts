@@ -170,56 +170,62 @@ describe('durable data file', () => {
     }
   }
 
+  const snapshot = (name: string) => [
+    `open ${name}.tmp`,
+    `write ${name}.tmp`,
+    `fsync ${name}.tmp`,
+    `close ${name}.tmp`,
+    `rename ${name}.tmp ${name}`,
+    'fsync vetu',
+  ]
+  // the whole data, then a fresh journal that follows it, kept open for appending
+  const compaction = [...snapshot('store.json'), ...snapshot('store.journal'), 'open store.journal']
+  const append = ['write store.journal', 'fsync store.journal']
+
   it('flushes the temporary file before the rename, then the folder, once for many writes', async () => {
     const { fs, calls } = recordingFs()
     const store = new Store({ dataDir: '/data/vetu', fs })
     for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
     await store.committed()
-    const write = [
-      'open store.json.tmp',
-      'write store.json.tmp',
-      'fsync store.json.tmp',
-      'close store.json.tmp',
-      'rename store.json.tmp store.json',
-      'fsync vetu',
-    ]
     // the folder is opened once and kept for the next writes
-    expect(calls).toEqual(['open vetu', ...write])
+    expect(calls).toEqual(['open vetu', ...compaction])
+    // later changes only append what changed to the journal, flushed
     store.loginDevice('one-more', clock)
+    store.loginDevice('and-another', clock)
     await store.committed()
-    expect(calls).toEqual(['open vetu', ...write, ...write])
+    expect(calls).toEqual(['open vetu', ...compaction, ...append])
     await store.close()
-    expect(calls.at(-1)).toBe('close vetu')
+    expect(calls.slice(-2)).toEqual(['close store.journal', 'close vetu'])
   })
 
   it('acknowledges a change only once the write that holds it is flushed', async () => {
     const { fs, calls, release } = recordingFs(true)
     const store = new Store({ dataDir: '/data/vetu', fs })
+    const fsyncs = () => calls.filter((c) => c.startsWith('fsync')).length
+    const settled = (p: Promise<void>) => {
+      const state = { done: false }
+      void p.then(() => (state.done = true))
+      return state
+    }
     store.loginDevice('first', clock)
-    let firstDone = false
-    const first = store.committed().then(() => {
-      firstDone = true
-    })
+    const first = settled(store.committed())
     await vi.waitFor(() => expect(calls).toContain('fsync store.json.tmp'))
     // a change made while the first write is on its way waits for the next write
     store.loginDevice('second', clock)
-    let secondDone = false
-    const second = store.committed().then(() => {
-      secondDone = true
-    })
-    await new Promise((r) => setTimeout(r, 20))
-    expect([firstDone, secondDone]).toEqual([false, false])
+    const second = settled(store.committed())
+    // the first write holds four flushes: snapshot, folder, new journal, folder
+    for (let n = 1; n <= 4; n++) {
+      await new Promise((r) => setTimeout(r, 10))
+      expect([first.done, second.done]).toEqual([false, false])
+      release()
+      await vi.waitFor(() => expect(fsyncs()).toBe(n === 4 ? 5 : n + 1))
+    }
+    await vi.waitFor(() => expect(first.done).toBe(true))
+    expect(calls.at(-1)).toBe('fsync store.journal')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(second.done).toBe(false)
     release()
-    await vi.waitFor(() => expect(calls.filter((c) => c === 'fsync vetu')).toHaveLength(1))
-    expect(firstDone).toBe(false)
-    release()
-    await first
-    expect(secondDone).toBe(false)
-    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(3))
-    release()
-    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('fsync'))).toHaveLength(4))
-    release()
-    await second
+    await vi.waitFor(() => expect(second.done).toBe(true))
     expect(calls.filter((c) => c.startsWith('rename'))).toHaveLength(2)
   })
 

@@ -61,7 +61,9 @@ export class Sessions {
     return [...this.byHash.values()]
   }
 
+  /** Replaces the sessions with those read from disk. */
   load(records: SessionRecord[] | undefined): void {
+    this.byHash.clear()
     for (const s of records ?? []) {
       if (typeof s?.hash === 'string' && typeof s.code === 'string') this.byHash.set(s.hash, s)
     }

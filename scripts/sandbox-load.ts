@@ -16,8 +16,8 @@ const HOST = '127.0.0.1'
 if (process.argv[2] === '--drive') {
   // A load child: its share of the connections, answering the latencies it measured.
   const job = JSON.parse(process.argv[3]) as DriveJob
-  process.send!(await drive(job))
-  process.exit(0)
+  // exit only once the answer is out: a large one can still be queued when send() returns
+  process.send!(await drive(job), () => process.exit(0))
 } else if (process.argv[2] === '--serve') {
   // The child: a sandbox on disk, nothing else in its event loop.
   const { createSandbox } = await import('../sandbox/server')

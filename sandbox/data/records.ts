@@ -1,0 +1,213 @@
+// The sandbox's records, the limits the server enforces on them and the refusal users are shown.
+
+/** A refusal the user is shown: the envelope carries `msg` with a code other than 200. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 400,
+  ) {
+    super(message)
+  }
+}
+
+export interface UserRecord {
+  code: string
+  name: string
+  head: string
+  birthday: string
+  gender: string
+  constellation: string
+  openid: string
+  unionid: string
+  qq_id: string
+  apple_id: string
+  phone: string
+  android_id: string
+  create_time: string
+  pair_id: number | null
+}
+
+export interface PairRecord {
+  id: number
+  vetu_no: string
+  codes: [string, string]
+  start_time: string
+  active: boolean
+  /** An ended pair whose data can still be brought back by restore. */
+  restorable: boolean
+  ended_time: string
+  /** Id of the list entry that stands for the certificate date (given out on first listing). */
+  cert_id?: number
+}
+
+export interface CommentRecord {
+  user_code: string
+  content: string
+  time: string
+}
+
+export interface DiaryRecord {
+  id: number
+  pair_id: number
+  user_code: string
+  mood: string
+  /** The entry's title. */
+  name: string
+  content: string
+  image: string
+  time: string
+  comments: CommentRecord[]
+}
+
+export interface AlbumRecord {
+  id: number
+  pair_id: number
+  user_code: string
+  name: string
+  cover: string
+  /** 1: the album's latest photo is its cover; 2: the fixed cover in `cover`. */
+  cover_type: number
+  create_time: string
+  /** 0 unless pinned; a later pin has a higher number. */
+  top_seq: number
+}
+
+export interface PhotoRecord {
+  id: number
+  album_id: number
+  pair_id: number
+  user_code: string
+  note: string
+  image: string
+  /** The shooting time the client sent, "yyyy-MM-dd HH:mm:ss". */
+  create_time: string
+  added_time: string
+}
+
+export interface AnniversaryRecord {
+  id: number
+  pair_id: number
+  user_code: string
+  name: string
+  date: string
+  style: number
+  is_repeat: boolean
+  create_time: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  user_code: string
+  /** The sender's numeric id: the user's code as a number, 0 for the service. */
+  user_id: number
+  text: string
+  /** 1: written by the user; 2: the service's answer. */
+  type: number
+  channel: string
+  model: string
+  create_time: string
+}
+
+export const CONSTELLATIONS = [
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+  '水瓶座',
+  '双鱼座',
+]
+export const GENDERS = ['', '女', '男']
+export const NAME_LIMIT = 32
+export const TITLE_LIMIT = 15
+export const CONTENT_LIMIT = 3000
+export const COMMENT_LIMIT = 300
+const URL_LIMIT = 2048
+export const ALBUM_NAME_LIMIT = 10
+export const PHOTO_NOTE_LIMIT = 10
+export const PHOTOS_PER_ADD = 50
+export const ANNIVERSARY_NAME_LIMIT = 8
+export const FEEDBACK_LIMIT = 500
+export const NOT_PAIRED = '请先和闺蜜配对哦'
+export const CERT_NAME = '领证纪念日'
+export const FEEDBACK_REPLY = '收到啦，我们会尽快处理~'
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+export function charCount(s: string): number {
+  let n = 0
+  for (const _ of segmenter.segment(s)) n++
+  return n
+}
+export function cutChars(s: string, limit: number): string {
+  let out = ''
+  let n = 0
+  for (const { segment } of segmenter.segment(s)) {
+    if (n++ === limit) break
+    out += segment
+  }
+  return out
+}
+
+export function isHttpUrl(s: string): boolean {
+  if (s.length > URL_LIMIT) return false
+  try {
+    const u = new URL(s)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export interface ProfileInput {
+  name?: string
+  gender?: string
+  head?: string
+  birthday?: string
+  constellation?: string
+}
+
+export interface DiaryInput {
+  id?: number
+  mood?: string
+  name?: string
+  content?: string
+  image?: string
+}
+
+export interface AlbumInput {
+  albumId?: number
+  name?: string
+  cover?: string
+  coverType?: number
+}
+
+export interface PhotoInput {
+  note?: string
+  image: string
+  time: string
+}
+
+export interface AnniversaryInput {
+  id?: number
+  name?: string
+  date?: string
+  isRepeat?: boolean
+  style?: number
+}
+
+export function samePair(pair: PairRecord, a: string, b: string): boolean {
+  return pair.codes.includes(a) && pair.codes.includes(b)
+}
+
+export function latestFirst(a: PhotoRecord, b: PhotoRecord): number {
+  return a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id
+}
+
+export function byTimeAsc(a: DiaryRecord, b: DiaryRecord): number {
+  return a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id
+}
