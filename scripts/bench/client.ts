@@ -3,8 +3,10 @@
 import { createCipher } from '../../sandbox/crypto'
 
 export interface Caller {
-  /** The caller's own code; the server identifies a signed-in caller by it. */
+  /** The caller's own code (in `cp`, as the app sends it). */
   code: string
+  /** The session token its sign-in answered; the server signs the caller in by it. */
+  token: string
 }
 
 export interface WireClient {
@@ -12,8 +14,6 @@ export interface WireClient {
   call<T = unknown>(path: string, body?: Record<string, unknown>, as?: Caller): Promise<T>
   /** A new guest account signed in by a fresh device id. */
   guest(): Promise<Caller>
-  /** Encrypts a request's header and body the way the app does (for CPU figures). */
-  encode(path: string, body: Record<string, unknown> | undefined, as?: Caller): { url: string; init: RequestInit }
   decrypt(text: string): string
 }
 
@@ -37,12 +37,14 @@ export function wireClient(baseUrl: string, aesKey: string): WireClient {
       ...cpExtra,
     }
     if (as) cp.code = as.code
+    const headers: Record<string, string> = { cp: cipher.encrypt(JSON.stringify(cp)) }
+    if (as) headers.authorization = `Bearer ${as.token}`
     let form: FormData | undefined
     if (body) {
       form = new FormData()
       form.append('data', cipher.encrypt(JSON.stringify(body)))
     }
-    return { url: baseUrl + path, init: { method: 'POST', headers: { cp: cipher.encrypt(JSON.stringify(cp)) }, body: form } as RequestInit }
+    return { url: baseUrl + path, init: { method: 'POST', headers, body: form } as RequestInit }
   }
 
   async function send<T>(
@@ -61,12 +63,11 @@ export function wireClient(baseUrl: string, aesKey: string): WireClient {
   return {
     call: (path, body, as) => send(path, body, as),
     async guest() {
-      const bean = await send<{ code: string }>('/api/account/deviceLogin', undefined, undefined, {
+      const bean = await send<{ code: string; session_token: string }>('/api/account/deviceLogin', undefined, undefined, {
         androidId: `bench-${process.pid}-${++device}`,
       })
-      return { code: bean.code }
+      return { code: bean.code, token: bean.session_token }
     },
-    encode: (path, body, as) => encode(path, body, as),
     decrypt: (text) => cipher.decrypt(text),
   }
 }

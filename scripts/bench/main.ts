@@ -1,13 +1,11 @@
 // `npm run bench`: builds the app and the two floors, starts the sandbox in memory, seeds the
 // data through the public API and prints each row of the speed table as a ratio and a median.
 // A benchmark, not a test: figures depend on the machine; nothing here fails on a figure.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { ecb } from '@noble/ciphers/aes.js'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 // @ts-expect-error plain ES module shared with the other scripts
@@ -37,6 +35,9 @@ async function bounded<T>(run: Promise<T>): Promise<T | undefined> {
   }
   return result
 }
+/** BENCH_ONLY=first,detail,list,chat,cold,load,cpu runs only those rows (all by default). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
+const want = (name: string) => !ONLY || ONLY.includes(name)
 const late = () => `did not finish within ${SCENARIO_MS / 1000} s`
 const tmp = mkdtempSync(join(tmpdir(), 'vetu-bench-'))
 
@@ -96,6 +97,13 @@ const OBSERVE = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
       .observe({ type: 'longtask', buffered: true })
   } catch {}
+  // When the app asks the IM relay for an older page of chat history.
+  b.history = []
+  const send = WebSocket.prototype.send
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.includes('"op":"history"')) b.history.push(performance.now())
+    return send.call(this, data)
+  }
 })()`
 
 interface Tasks {
@@ -206,9 +214,12 @@ async function pairedPhone(
   const page = await ctx.newPage()
   await page.goto('/')
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 })
+  // The phone's own sign-in answers its session token; the bench calls as that phone with it.
+  const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/account/deviceLogin')
   await page.getByText('游客登录').click()
+  const bean = ((await (await signedIn).json()) as { data: { code: string; session_token: string } }).data
   await untilRoute(page, '/information')
-  const me = { code: await page.evaluate(() => (window as unknown as { __vetu: { userCode(): string } }).__vetu.userCode()) }
+  const me = { code: bean.code, token: bean.session_token }
   const partner = await api.guest()
   await profile(api, me, '阿青')
   await profile(api, partner, '小雨')
@@ -327,25 +338,44 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   }
 }
 
-/** Scrolls the page's scrollable element the given way in small steps, one per frame. */
-async function swipe(page: Page, routeName: string, axis: 'x' | 'y', steps: number, step: number): Promise<void> {
-  await page.evaluate(
-    async ({ routeName, axis, steps, step }) => {
-      const layer = document.querySelector(`[data-route="${routeName}"]`)!
-      const el = [...layer.querySelectorAll('*')].find((e) =>
-        axis === 'x'
-          ? e.scrollWidth > e.clientWidth + 10 && getComputedStyle(e).overflowX !== 'hidden'
-          : e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'hidden',
-      )
-      if (!el) return
-      for (let i = 0; i < steps; i++) {
-        if (axis === 'x') el.scrollLeft += step
-        else el.scrollTop += step
-        await new Promise((r) => requestAnimationFrame(r))
-      }
-    },
-    { routeName, axis, steps, step },
-  )
+/**
+ * A finger swiped over the element through the browser's touch input, one move a frame, then
+ * lifted (the browser flings and snaps as on a phone). dx/dy: how far the finger moves.
+ */
+async function touchSwipe(page: Page, selector: string, dx: number, dy: number, moves = 8): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on the screen`)
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2),
+    y0 = Math.round(box.y + box.height / 2 - dy / 2)
+  const cdp = await page.context().newCDPSession(page)
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0, id: 1 }] })
+  for (let k = 1; k <= moves; k++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * k) / moves, y: y0 + (dy * k) / moves, id: 1 }],
+    })
+    await frame()
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Waits until the element's scroll position has not changed for five frames (a fling is over). */
+async function scrollSettled(page: Page, selector: string): Promise<{ left: number; top: number }> {
+  return page.evaluate(async (selector) => {
+    const el = document.querySelector(selector)!
+    let last = '',
+      same = 0
+    const end = performance.now() + 5000
+    while (same < 5 && performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r))
+      const now = `${el.scrollLeft}/${el.scrollTop}`
+      same = now === last ? same + 1 : 0
+      last = now
+    }
+    return { left: el.scrollLeft, top: el.scrollTop }
+  }, selector)
 }
 
 async function albumList(browser: Browser, appUrl: string, api: WireClient, host: string) {
@@ -357,10 +387,21 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
   const runs = []
   for (let i = 0; i < 3; i++) {
     const open = await openAndMeasure(page, () => page.getByRole('button', { name: '点滴', exact: true }).click(), '/dripMain')
+    // Swipes through the carousel and back; the position after each fling says it moved.
+    const pager = '[data-route="/dripMain"] .pager'
+    const slot = await page.evaluate((sel) => (document.querySelector(sel)!.querySelector('.slot') as HTMLElement).offsetWidth, pager)
     const t1 = await now(page)
-    await swipe(page, '/dripMain', 'x', 120, 60)
-    await swipe(page, '/dripMain', 'x', 120, -60)
-    runs.push({ ...open, swipe: await tasksSince(page, t1) })
+    let farthest = 0,
+      back = Infinity
+    for (let k = 0; k < 12; k++) {
+      await touchSwipe(page, pager, -250, 0)
+      farthest = Math.max(farthest, (await scrollSettled(page, pager)).left)
+    }
+    for (let k = 0; k < 12; k++) {
+      await touchSwipe(page, pager, 250, 0)
+      back = Math.min(back, (await scrollSettled(page, pager)).left)
+    }
+    runs.push({ ...open, swipe: await tasksSince(page, t1), cards: Math.round(farthest / slot), back: Math.round(back / slot) })
     await page.evaluate(() => (window as unknown as { __vetu: { back(): void } }).__vetu.back())
     await untilRoute(page, '/home')
   }
@@ -370,6 +411,8 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
     longest: median(runs.map((r) => r.tasks.longest)),
     swipeTasks: median(runs.map((r) => r.swipe.count)),
     swipeLongest: median(runs.map((r) => r.swipe.longest)),
+    cards: median(runs.map((r) => r.cards)),
+    back: median(runs.map((r) => r.back)),
   }
 }
 
@@ -382,15 +425,20 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
     ws.once('error', j)
   })
   const replies = new Map<number, () => void>()
-  let authed!: () => void
-  const auth = new Promise<void>((r) => (authed = r))
+  let authed!: (code: number | undefined) => void
+  const auth = new Promise<number | undefined>((r) => (authed = r))
+  let refused = ''
   ws.on('message', (data) => {
     const f = JSON.parse(String(data)) as { op: string; seq?: number; code?: number }
-    if (f.op === 'auth') authed()
-    if (f.op === 'reply' && f.seq !== undefined) replies.get(f.seq)?.()
+    if (f.op === 'auth') authed(f.code)
+    if (f.op === 'reply' && f.seq !== undefined) {
+      if (f.code !== 0 && f.code !== 200) refused ||= `send ${f.seq}: ${String(data).slice(0, 200)}`
+      replies.get(f.seq)?.()
+    }
   })
   ws.send(JSON.stringify({ op: 'auth', token: user.rong_token, appKey }))
-  await auth
+  const authCode = await auth
+  if (process.env.BENCH_DEBUG) console.log('im auth', authCode, Boolean(user.rong_token), Boolean(appKey))
   for (let i = 0; i < count; i += 100) {
     await Promise.all(
       Array.from(
@@ -403,7 +451,7 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
               JSON.stringify({
                 op: 'send',
                 seq,
-                message: { conversationType: 'private', targetId: me.code, kind: 'RC:TxtMsg', text: `第${seq}条消息` },
+                message: { conversationType: 'private', targetId: me.code, kind: 'text', text: `第${seq}条消息` },
               }),
             )
           }),
@@ -411,6 +459,7 @@ async function seedChat(api: WireClient, imUrl: string, appKey: string, partner:
     )
   }
   ws.close()
+  if (refused) throw new Error(`the relay refused the seeded chat: ${refused}`)
 }
 
 async function chat(browser: Browser, appUrl: string, api: WireClient, env: NodeJS.ProcessEnv, appKey: string) {
@@ -420,31 +469,81 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
   await untilRoute(page, '/home')
   await seedChat(api, `ws://${HOST}:${env.SANDBOX_PORT}/im`, appKey, partner, me, 2000)
   const open = await openAndMeasure(page, () => page.getByRole('button', { name: '找Ta', exact: true }).click(), '/contact')
-  const rows = () => page.evaluate(() => document.querySelector('[data-route="/contact"]')!.querySelectorAll('*').length)
-  const pages: number[] = []
-  const t1 = await now(page)
-  const deadline = Date.now() + 120_000
-  for (let i = 0; i < 80 && Date.now() < deadline; i++) {
-    const before = await rows()
-    const s = await now(page)
-    await swipe(page, '/contact', 'y', 1, -1e6)
-    let grown = false
-    for (let k = 0; k < 100 && !grown; k++) {
-      await sleep(20)
-      grown = (await rows()) > before
+  const list = '[data-route="/contact"] .list'
+  // In the page: every frame the row count grew, and when; the history requests are recorded
+  // from the start (OBSERVE).
+  await page.evaluate((sel) => {
+    const b = (window as unknown as { __bench: { growth: Array<{ at: number; rows: number }> } }).__bench
+    b.growth = []
+    const el = document.querySelector(sel)!
+    let rows = el.children.length
+    const tick = () => {
+      if (el.children.length !== rows) {
+        rows = el.children.length
+        b.growth.push({ at: performance.now(), rows })
+      }
+      requestAnimationFrame(tick)
     }
-    if (!grown) break
-    pages.push((await drawnAt(page, '/contact')) - s)
+    requestAnimationFrame(tick)
+  }, list)
+  const oldestShown = () => page.locator(list).getByText('第1条消息', { exact: true }).count()
+  const t1 = await now(page)
+  const deadline = Date.now() + SCENARIO_MS - 30_000
+  // A reader flicking back through the history, one swipe after the other.
+  let swipes = 0
+  // Where the main thread's time goes (the browser's own counters), sampled after each swipe.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = (name: string) => (metrics.find((x) => x.name === name)?.value ?? 0) * 1000
+    const rows = await page.locator(list).evaluate((e) => e.children.length)
+    return { rows, script: m('ScriptDuration'), layout: m('LayoutDuration') + m('RecalcStyleDuration') }
   }
+  const samples = [await sample()]
+  while (Date.now() < deadline && !(await oldestShown())) {
+    await touchSwipe(page, list, 0, 700, 4)
+    swipes++
+    await scrollSettled(page, list)
+    samples.push(await sample())
+  }
+  await cdp.detach()
+  // Script and style/layout time per page of 20 rows, over the first and the last 500 rows.
+  const perPage = (from: number, to: number) => {
+    const a = samples.find((x) => x.rows >= from),
+      b = [...samples].reverse().find((x) => x.rows <= to)
+    if (!a || !b || b.rows <= a.rows) return { script: NaN, layout: NaN }
+    const pagesIn = (b.rows - a.rows) / 20
+    return { script: (b.script - a.script) / pagesIn, layout: (b.layout - a.layout) / pagesIn }
+  }
+  const split = { early: perPage(20, 520), late: perPage(1500, 2000) }
+  const got = await page.evaluate((since) => {
+    const b = (window as unknown as { __bench: { history: number[]; growth: Array<{ at: number; rows: number }> } }).__bench
+    return { history: b.history.filter((t) => t >= since), growth: b.growth }
+  }, t1)
   const paging = await tasksSince(page, t1)
+  const rowsShown = await page.locator(list).evaluate((e) => e.children.length)
+  const all = (await oldestShown()) > 0
   await phone.close()
+  // Each page: from the app's request for it to the first frame drawn with its rows.
+  const pages = got.history.map((t, i) => {
+    const next = got.history[i + 1] ?? Infinity
+    const drawn = got.growth.find((g) => g.at >= t && g.at < next)
+    return drawn ? drawn.at - t : NaN
+  })
+  const drawnPages = pages.filter((x) => !Number.isNaN(x))
   return {
     open: open.time,
-    pages: pages.length,
-    first: median(pages.slice(0, 3)),
-    last: median(pages.slice(-3)),
+    pages: drawnPages.length,
+    requests: got.history.length,
+    swipes,
+    rows: rowsShown,
+    all,
+    first: median(drawnPages.slice(0, 5)),
+    last: median(drawnPages.slice(-5)),
     tasks: paging.count,
     longest: paging.longest,
+    split,
   }
 }
 
@@ -474,68 +573,53 @@ async function coldStart(browser: Browser, appUrl: string, api: WireClient) {
 
 // ---- The sandbox under load, and the client's cost per request ----
 
-async function loadMix(api: WireClient, me: Caller, albumId: number, photoId: number, writesPerFive: number) {
-  const LIMIT = 5000,
-    SECONDS = 20,
-    CONNECTIONS = 50
-  const lat: number[] = []
-  let n = 0
-  const end = Date.now() + SECONDS * 1000
-  const t0 = performance.now()
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (n < LIMIT && Date.now() < end) {
-        const i = n++
-        const s = performance.now()
-        if (i % 5 < writesPerFive)
-          await api.call('/api/record/updateAlbumItem', { id: photoId, note: `n${i}`, time: '2024-12-31 12:00:00' }, me)
-        else if (i % 2) await api.call('/api/record/albumDetail', { id: albumId }, me)
-        else await api.call('/api/record/listAlbum', {}, me)
-        lat.push(performance.now() - s)
-      }
-    }),
-  )
-  const secs = (performance.now() - t0) / 1000
-  lat.sort((a, b) => a - b)
-  return { rps: lat.length / secs, p99: lat[Math.floor(lat.length * 0.99)] }
+interface Load {
+  reqPerSec: number
+  p99ms: number
+  writeP99ms: number
+  failures: number
+  requests: number
 }
 
-async function requestCpu(baseUrl: string, aesKey: string, me: Caller) {
-  const key = Buffer.from(aesKey, 'utf8')
-  const N = 1000
-  const body = JSON.stringify({})
-  const cpOf = () => JSON.stringify({ clientType: 'Android', channel: 'huawei', timestamp: Date.now(), code: me.code })
-  async function run(enc: (s: string) => string, dec: (s: string) => string): Promise<number> {
-    const c0 = process.cpuUsage()
-    for (let i = 0; i < N; i++) {
-      const form = new FormData()
-      form.append('data', enc(body))
-      const res = await fetch(baseUrl + '/api/record/listAlbum', { method: 'POST', headers: { cp: enc(cpOf()) }, body: form })
-      const env = (await res.json()) as { data: unknown }
-      dec(enc(JSON.stringify(env.data)))
-    }
-    const c = process.cpuUsage(c0)
-    return (c.user + c.system) / 1000 / N
-  }
-  const nodeAes = {
-    enc: (s: string) => {
-      const c = createCipheriv('aes-256-ecb', key, null)
-      return Buffer.concat([c.update(s, 'utf8'), c.final()]).toString('base64')
+/**
+ * The load mix from scripts/sandbox-load.ts: a sandbox of its own (in a temporary data folder,
+ * so every write reaches the disk, or in memory) driven by three load processes, so the figure
+ * is the sandbox's and not the driver's.
+ */
+function loadMix(reads: boolean, memory: boolean): Load | undefined {
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/sandbox-load.ts', '10', '50', ...(reads ? ['reads'] : [])],
+    {
+      cwd: root,
+      env: { ...process.env, LOAD_MEMORY: memory ? '1' : '' },
+      encoding: 'utf8',
+      timeout: SCENARIO_MS,
     },
-    dec: (s: string) => {
-      const d = createDecipheriv('aes-256-ecb', key, null)
-      return Buffer.concat([d.update(Buffer.from(s, 'base64')), d.final()]).toString('utf8')
-    },
+  )
+  const line = r.stdout?.trim().split('\n').pop() ?? ''
+  try {
+    return JSON.parse(line) as Load
+  } catch {
+    console.error(`load mix: ${r.error?.message ?? r.stderr?.slice(-500)}`)
+    return undefined
   }
-  // The app's own cipher (the library it ships), with the same Base64 outside.
-  const app = {
-    enc: (s: string) => Buffer.from(ecb(key).encrypt(new TextEncoder().encode(s))).toString('base64'),
-    dec: (s: string) => new TextDecoder().decode(ecb(key).decrypt(Buffer.from(s, 'base64'))),
-  }
-  await run(nodeAes.enc, nodeAes.dec) // warm-up
-  const floor = median([await run(nodeAes.enc, nodeAes.dec), await run(nodeAes.enc, nodeAes.dec), await run(nodeAes.enc, nodeAes.dec)])
-  const vetu = median([await run(app.enc, app.dec), await run(app.enc, app.dec), await run(app.enc, app.dec)])
-  return { floor, vetu }
+}
+
+/** Client CPU per request of both roads, measured in a process of its own (cpu.ts). */
+async function requestCpu(
+  baseUrl: string,
+  aesKey: string,
+  me: Caller,
+): Promise<{ fetch: number; floor: number; vetu: number } | undefined> {
+  const job = { root, baseUrl, aesKey, code: me.code, token: me.token, requests: 1000 }
+  const child = fork(join(root, 'scripts/bench/cpu.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  return bounded(
+    new Promise<{ fetch: number; floor: number; vetu: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { fetch: number; floor: number; vetu: number }))
+      child.once('exit', (code) => reject(new Error(`cpu measurement ended with ${code}`)))
+    }),
+  ).finally(() => child.kill())
 }
 
 // ---- The table ----
@@ -570,88 +654,98 @@ async function main(): Promise<void> {
   const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`
   console.log(`measuring (${RUNS} runs for the first screen, medians)…`)
   try {
-    const fs = await firstScreens(
-      browser,
-      { app: appUrl, vant: vantUrl, stat: staticUrl },
-      { app: join(tmp, 'app'), vant: join(floors.vant, 'dist'), stat: join(floors.static, 'dist') },
-    )
-    row('JS the first screen loads, gzip', kb(fs.js.floor), `${kb(fs.js.app)} = ${x(fs.js.app, fs.js.floor)}`, '≤ 1.5×')
-    row('CSS the first screen loads, gzip', kb(fs.css.floor), `${kb(fs.css.app)} = ${x(fs.css.app, fs.css.floor)}`, '≤ 1.3×')
-    row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
-    if (process.env.BENCH_ONLY === 'first') return
-
-    for (const n of [100, 1000, 5000]) {
-      const d = await bounded(albumDetail(browser, appUrl, api, host, n))
+    if (want('first')) {
+      const fs = await firstScreens(
+        browser,
+        { app: appUrl, vant: vantUrl, stat: staticUrl },
+        { app: join(tmp, 'app'), vant: join(floors.vant, 'dist'), stat: join(floors.static, 'dist') },
+      )
+      row('JS the first screen loads, gzip', kb(fs.js.floor), `${kb(fs.js.app)} = ${x(fs.js.app, fs.js.floor)}`, '≤ 1.5×')
+      row('CSS the first screen loads, gzip', kb(fs.css.floor), `${kb(fs.css.app)} = ${x(fs.css.app, fs.css.floor)}`, '≤ 1.3×')
+      row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
+    }
+    if (want('detail'))
+      for (const n of [100, 1000, 5000]) {
+        const d = await bounded(albumDetail(browser, appUrl, api, host, n))
+        row(
+          `album detail, ${n} photos, first screen drawn`,
+          '—',
+          !d
+            ? late()
+            : `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
+          '≤ 100 ms at 1,000, flat; only photos near the screen requested',
+        )
+      }
+    if (want('list')) {
+      const l = await bounded(albumList(browser, appUrl, api, host))
       row(
-        `album detail, ${n} photos, first screen drawn`,
+        'album list, 200 albums drawn',
         '—',
-        !d ? late() : `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
-        '≤ 100 ms at 1,000, flat; only photos near the screen requested',
+        !l
+          ? late()
+          : `${ms(l.time)}, longest task ${ms(l.longest)}; swiping (24 flings, to card ${l.cards} and back to ${l.back}): ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`,
+        '≤ 100 ms, no task over 50 ms',
       )
     }
-    const l = await bounded(albumList(browser, appUrl, api, host))
-    row(
-      'album list, 200 albums drawn',
-      '—',
-      !l ? late() : `${ms(l.time)}, longest task ${ms(l.longest)}; swiping: ${l.swipeTasks} long tasks, longest ${ms(l.swipeLongest)}`,
-      '≤ 100 ms, no task over 50 ms',
-    )
-    const c = await bounded(chat(browser, appUrl, api, env, local.VITE_IM_APP_KEY ?? ''))
-    row(
-      'chat, paging back through 2,000 messages',
-      '—',
-      !c ? late() : `open ${ms(c.open)}; ${c.pages} pages, ${c.tasks} long tasks, longest ${ms(c.longest)}`,
-      'no task over 50 ms',
-    )
-    row(
-      'chat, cost of one older page',
-      '—',
-      !c ? late() : `first pages ${ms(c.first)}, last pages ${ms(c.last)} = ${x(c.last, c.first)}`,
-      'flat per page',
-    )
-    const cs = await bounded(coldStart(browser, appUrl, api))
-    row('cold start to a paired home', '—', !cs ? late() : `user record read ${cs.user}×, week moods ${cs.moods}×`, 'each read once')
+    if (want('chat')) {
+      const c = await bounded(chat(browser, appUrl, api, env, local.VITE_IM_APP_KEY ?? ''))
+      row(
+        'chat, paging back through 2,000 messages',
+        '—',
+        !c
+          ? late()
+          : `open ${ms(c.open)}; ${c.pages} pages (${c.swipes} swipes, ${c.rows} rows${c.all ? ', all loaded' : ', NOT all loaded'}), ${c.tasks} long tasks, longest ${ms(c.longest)}`,
+        'no task over 50 ms',
+      )
+      row(
+        'chat, cost of one older page',
+        '—',
+        !c
+          ? late()
+          : `first 5 pages ${ms(c.first)}, last 5 pages ${ms(c.last)} (request to rows drawn, medians) = ${x(c.last, c.first)}; ` +
+              `main thread per page, rows 20–520: script ${ms(c.split.early.script)}, style+layout ${ms(c.split.early.layout)}; ` +
+              `rows 1,500–2,000: script ${ms(c.split.late.script)}, style+layout ${ms(c.split.late.layout)}`,
+        'flat per page',
+      )
+    }
+    if (want('cold')) {
+      const cs = await bounded(coldStart(browser, appUrl, api))
+      row('cold start to a paired home', '—', !cs ? late() : `user record read ${cs.user}×, week moods ${cs.moods}×`, 'each read once')
+    }
 
-    const phone = await pairedPhone(browser, appUrl, api)
-    const albumId = await seedAlbum(api, phone.me, host, '负载', 1000)
-    const detail = await api.call<{ days?: unknown }>('/api/record/albumDetail', { id: albumId }, phone.me)
-    const photoId = findPhotoId(detail)
-    await phone.close()
-    const reads = await loadMix(api, phone.me, albumId, photoId, 0)
-    const mix = await loadMix(api, phone.me, albumId, photoId, 1)
-    row(
-      'sandbox, 1 write : 4 reads, 50 connections',
-      `reads alone ${Math.round(reads.rps)} req/s, p99 ${ms(reads.p99)}`,
-      `${Math.round(mix.rps)} req/s, p99 ${ms(mix.p99)}`,
-      '≥ 1,000 req/s, p99 ≤ 100 ms',
-    )
-    const cpu = await requestCpu(sandboxUrl, local.VITE_AES_KEY, phone.me)
-    row(
-      'request road, client CPU per request',
-      `node's AES + fetch ${cpu.floor.toFixed(2)} ms`,
-      `app cipher + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}`,
-      '≤ 0.3 ms',
-    )
+    if (want('load')) {
+      const fmt = (l: Load | undefined) =>
+        !l ? late() : `${Math.round(l.reqPerSec)} req/s, p99 ${ms(l.p99ms)}${l.failures ? `, ${l.failures} failed` : ''}`
+      for (const memory of [false, true]) {
+        const reads = loadMix(true, memory)
+        const mix = loadMix(false, memory)
+        row(
+          `sandbox, 1 write : 4 reads, 50 connections, ${memory ? 'in memory' : 'data folder (writes on disk)'}`,
+          `reads alone ${fmt(reads)}`,
+          `${fmt(mix)}${mix ? `, writes p99 ${ms(mix.writeP99ms)}` : ''}`,
+          '≥ 1,000 req/s, p99 ≤ 100 ms',
+        )
+      }
+    }
+    if (want('cpu')) {
+      const me = await api.guest()
+      await api.call('/api/user/bindVetu', { otherCode: (await api.guest()).code }, me)
+      let failed = ''
+      const cpu = await requestCpu(sandboxUrl, local.VITE_AES_KEY, me).catch((e: Error) => void (failed = e.message))
+      row(
+        'request road, client CPU per request',
+        !cpu ? failed || late() : `node's AES + raw fetch ${cpu.floor.toFixed(2)} ms (the fetch alone ${cpu.fetch.toFixed(2)} ms)`,
+        !cpu
+          ? failed || late()
+          : `the app's REST client + fetch ${cpu.vetu.toFixed(2)} ms = ${x(cpu.vetu, cpu.floor)}; above the fetch alone ${(cpu.vetu - cpu.fetch).toFixed(2)} ms (node's AES ${(cpu.floor - cpu.fetch).toFixed(2)} ms)`,
+        '≤ 0.3 ms',
+      )
+    }
   } finally {
     await browser.close()
   }
   console.log('\n| what | floor | vetu | must reach |\n|---|---|---|---|')
   for (const r of rows) console.log(`| ${r.join(' | ')} |`)
-}
-
-/** The id of some photo in an album-detail answer, whatever its nesting. */
-function findPhotoId(v: unknown): number {
-  const stack = [v]
-  while (stack.length) {
-    const x = stack.pop()
-    if (Array.isArray(x)) stack.push(...x)
-    else if (x && typeof x === 'object') {
-      const o = x as Record<string, unknown>
-      if (typeof o.id === 'number' && 'image' in o) return o.id
-      stack.push(...Object.values(o))
-    }
-  }
-  throw new Error('no photo in the album')
 }
 
 try {
