@@ -103,5 +103,5 @@ for (let i = 0; i < 6; i++) {
     got[j].push(await cpuPerRequest(roads[j]))
   }
 }
-process.send!({ fetch: median(got[0]), floor: median(got[1]), vetu: median(got[2]) })
-process.exit(0)
+// exit only once the answer is out
+process.send!({ fetch: median(got[0]), floor: median(got[1]), vetu: median(got[2]) }, () => process.exit(0))
