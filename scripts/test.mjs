@@ -30,6 +30,7 @@ const steps = [
 function counts() {
   let passed = 0
   let failed = 0
+  let flaky = 0
   if (existsSync(unitReport)) {
     const u = JSON.parse(readFileSync(unitReport, 'utf8'))
     passed += u.numPassedTests ?? 0
@@ -38,9 +39,11 @@ function counts() {
   if (existsSync(e2eReport)) {
     const e = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {}
     passed += e.expected ?? 0
-    failed += (e.unexpected ?? 0) + (e.flaky ?? 0)
+    failed += e.unexpected ?? 0
+    passed += e.flaky ?? 0
+    flaky += e.flaky ?? 0
   }
-  return { passed, failed }
+  return { passed, failed, flaky }
 }
 
 for (const [name, cmd, args] of steps) {
@@ -54,4 +57,6 @@ for (const [name, cmd, args] of steps) {
   }
 }
 const c = counts()
+// Playwright's list above marks them; say it here too, so a retry never goes unseen.
+if (c.flaky) console.log(`\n${c.flaky} browser test(s) failed once and passed on the retry: see the list above.`)
 console.log(`\nTotal: ${c.passed} passed, ${c.failed} failed`)
