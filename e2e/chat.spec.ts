@@ -98,19 +98,31 @@ test.describe('chat of the pair', () => {
     for (let i = 1; i <= 22; i++) await send(page, `消息${i}`)
     await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
 
+    // The history pages the app asks the relay for.
+    let pagesAsked = 0
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        if (String(f.payload).includes('"op":"history"')) pagesAsked++
+      }),
+    )
     await page.reload()
     await expectRoute(page, '/home')
     await openChat(page)
-    const rows = log(page).locator('[data-kind]')
-    await expect(rows).toHaveCount(20)
+    // Only the rows near the screen are drawn; each says where it stands in the history (0 = newest).
+    const row = (text: string) => log(page).locator('[data-index]', { has: page.getByText(text, { exact: true }) })
     await expect(log(page).getByText('消息22', { exact: true })).toBeVisible()
+    await expect(row('消息22')).toHaveAttribute('data-index', '0')
     await expect(log(page).getByText('第一条', { exact: true })).toHaveCount(0)
     await shot(page, 'chat-history-first-page')
-    // Scroll back to the oldest loaded message: the next page comes in, and the reader stays put.
+    expect(pagesAsked).toBe(1)
+    // Scroll back to the oldest loaded message: the first page ends there (20 messages), the next
+    // page comes in, and the reader stays put.
     await log(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
     const oldest = log(page).getByText('消息3', { exact: true })
     const y = (await oldest.boundingBox())!.y
-    await expect(rows).toHaveCount(23)
+    await expect(row('消息3')).toHaveAttribute('data-index', '19')
+    await expect(row('第一条')).toHaveAttribute('data-index', '22')
+    expect(pagesAsked).toBe(2)
     expect((await oldest.boundingBox())!.y).toBe(y)
     await log(page).getByText('第一条', { exact: true }).scrollIntoViewIfNeeded()
     await expect(log(page).getByText('第一条', { exact: true })).toBeVisible()
