@@ -18,6 +18,34 @@ export const scrollFromNewestEnd: ChatWindowOptions['scrollToFn'] = (offset, { a
   instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior })
 }
 
+/** Rows drawn beyond each edge of the screen. */
+export const OVERSCAN = 4
+
+/**
+ * The virtualizer's settings for the rows as they stand. `unitPx`: CSS pixels per design unit.
+ * `away`: the reader is away from the newest end, where a message arriving then leaves the rows
+ * on the screen where they are (at the newest end it shows up at the bottom).
+ */
+export function chatWindowOptions(
+  rows: readonly ChatRowModel[],
+  unitPx: number,
+  away: boolean,
+  getScrollElement: () => HTMLElement | null,
+): Omit<ChatWindowOptions, 'observeElementRect'> {
+  return {
+    count: rows.length,
+    getScrollElement,
+    estimateSize: (i) => estimateRowHeight(rows[i]) * unitPx,
+    getItemKey: (i) => rows[i]?.message.messageId ?? -1 - i,
+    overscan: OVERSCAN,
+    observeElementOffset: observeFromNewestEnd,
+    scrollToFn: scrollFromNewestEnd,
+    // A message arriving changes the first key: the row at the screen's lower edge stays put.
+    // Older pages only add keys at the far end, which moves nothing on the screen either way.
+    anchorTo: away ? 'end' : 'start',
+  }
+}
+
 /** Row padding, day header with its gap, time label; the bubble's text box and line. */
 const PAD = 20
 const HEADER = 90
