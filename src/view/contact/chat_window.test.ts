@@ -93,8 +93,8 @@ function chat(messages: ImMessage[]) {
     },
     /** Where a message's row stands on the screen: its lower edge above the list's lower edge. */
     onScreen(m: ImMessage): number {
-      const item = v.getMeasurements().find((x) => x.key === m.messageId)!
-      return item.start + el.scrollTop
+      v.getTotalSize() // brings the measurements up to date
+      return v.measurementsCache[messages.indexOf(m)]!.start + el.scrollTop
     },
   }
 }
