@@ -7,23 +7,9 @@ import { ChatMessageEx, ChatRowCache, createMessage } from './chat_message_ex'
 import { chatImageView, detailPhoto } from './chat_image'
 import { certificateDays, dateHeaderTexts } from './date_widget'
 import { shownRemoteUrl } from './chat_urls'
+import { text } from './chat_fixture'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
-let id = 1
-function text(sentTime?: number, over: Partial<ImMessage> = {}): ImMessage {
-  return {
-    messageId: id++,
-    conversationType: 'private',
-    targetId: 'p',
-    direction: 'receive',
-    sentStatus: 'sent',
-    sentTime,
-    kind: 'text',
-    text: 'hi',
-    ...over,
-  } as ImMessage
-}
-
 afterEach(() => {
   DateUtil.clock = () => new Date()
 })

@@ -3,23 +3,9 @@ import { observeElementRect, Virtualizer } from '@tanstack/vue-virtual'
 import type { ImMessage } from '@/platform/im/types'
 import { ChatRowCache, type ChatRowModel } from './chat_message_ex'
 import { chatWindowOptions, estimateRowHeight } from './chat_window'
+import { text } from './chat_fixture'
 
 const DAY = 86_400_000
-let id = 1
-function text(sentTime: number, over: Partial<ImMessage> = {}): ImMessage {
-  return {
-    messageId: id++,
-    conversationType: 'private',
-    targetId: 'p',
-    direction: 'receive',
-    sentStatus: 'sent',
-    sentTime,
-    kind: 'text',
-    text: 'hi',
-    ...over,
-  } as ImMessage
-}
-
 /**
  * A list laid out bottom-up as a browser does it: scrollTop 0 at the newest end, negative above,
  * clamped to the content; a scroll event follows each move, as in a browser, a little later.
