@@ -97,11 +97,26 @@ const OBSERVE = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
       .observe({ type: 'longtask', buffered: true })
   } catch {}
-  // When the app asks the IM relay for an older page of chat history.
+  // When the app asks the IM relay for an older page of chat history, and how many messages
+  // the answers have brought (the chat draws only the rows near the screen, so the DOM cannot say).
   b.history = []
+  b.loaded = 0
+  const asked = new Set()
+  const heard = new WeakSet()
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (data) {
-    if (typeof data === 'string' && data.includes('"op":"history"')) b.history.push(performance.now())
+    if (typeof data === 'string' && data.includes('"op":"history"')) {
+      b.history.push(performance.now())
+      asked.add(JSON.parse(data).seq)
+      if (!heard.has(this)) {
+        heard.add(this)
+        this.addEventListener('message', (e) => {
+          if (typeof e.data !== 'string' || !e.data.includes('"messages"')) return
+          const f = JSON.parse(e.data)
+          if (f.op === 'reply' && asked.delete(f.seq)) b.loaded += (f.messages || []).length
+        })
+      }
+    }
     return send.call(this, data)
   }
 })()`
@@ -470,16 +485,25 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
   await seedChat(api, `ws://${HOST}:${env.SANDBOX_PORT}/im`, appKey, partner, me, 2000)
   const open = await openAndMeasure(page, () => page.getByRole('button', { name: '找Ta', exact: true }).click(), '/contact')
   const list = '[data-route="/contact"] .list'
-  // In the page: every frame the row count grew, and when; the history requests are recorded
-  // from the start (OBSERVE).
+  // In the page: every frame in which an older row than any before was drawn, and when; the
+  // history requests and the messages loaded are recorded from the start (OBSERVE). The list
+  // draws only the rows near the screen, each with its place in the history (data-index, 0 =
+  // newest): a page is drawn when a row of it is, and paging happens at the oldest end, where
+  // every loaded row is near the screen.
   await page.evaluate((sel) => {
     const b = (window as unknown as { __bench: { growth: Array<{ at: number; rows: number }> } }).__bench
     b.growth = []
     const el = document.querySelector(sel)!
-    let rows = el.children.length
+    const drawn = () => {
+      let max = -1
+      for (const r of el.querySelectorAll('[data-index]')) max = Math.max(max, Number(r.getAttribute('data-index')))
+      return max + 1
+    }
+    let rows = drawn()
     const tick = () => {
-      if (el.children.length !== rows) {
-        rows = el.children.length
+      const now = drawn()
+      if (now > rows) {
+        rows = now
         b.growth.push({ at: performance.now(), rows })
       }
       requestAnimationFrame(tick)
@@ -487,6 +511,7 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     requestAnimationFrame(tick)
   }, list)
   const oldestShown = () => page.locator(list).getByText('第1条消息', { exact: true }).count()
+  const loaded = () => page.evaluate(() => (window as unknown as { __bench: { loaded: number } }).__bench.loaded)
   const t1 = await now(page)
   const deadline = Date.now() + SCENARIO_MS - 30_000
   // A reader flicking back through the history, one swipe after the other.
@@ -497,8 +522,7 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
   const sample = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     const m = (name: string) => (metrics.find((x) => x.name === name)?.value ?? 0) * 1000
-    const rows = await page.locator(list).evaluate((e) => e.children.length)
-    return { rows, script: m('ScriptDuration'), layout: m('LayoutDuration') + m('RecalcStyleDuration') }
+    return { rows: await loaded(), script: m('ScriptDuration'), layout: m('LayoutDuration') + m('RecalcStyleDuration') }
   }
   const samples = [await sample()]
   while (Date.now() < deadline && !(await oldestShown())) {
@@ -522,7 +546,8 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     return { history: b.history.filter((t) => t >= since), growth: b.growth }
   }, t1)
   const paging = await tasksSince(page, t1)
-  const rowsShown = await page.locator(list).evaluate((e) => e.children.length)
+  const rowsShown = await loaded()
+  const inDom = await page.locator(list).evaluate((e) => e.querySelectorAll('[data-index]').length)
   const all = (await oldestShown()) > 0
   await phone.close()
   // Each page: from the app's request for it to the first frame drawn with its rows.
@@ -538,6 +563,7 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     requests: got.history.length,
     swipes,
     rows: rowsShown,
+    inDom,
     all,
     first: median(drawnPages.slice(0, 5)),
     last: median(drawnPages.slice(-5)),
@@ -694,7 +720,7 @@ async function main(): Promise<void> {
         '—',
         !c
           ? late()
-          : `open ${ms(c.open)}; ${c.pages} pages (${c.swipes} swipes, ${c.rows} rows${c.all ? ', all loaded' : ', NOT all loaded'}), ${c.tasks} long tasks, longest ${ms(c.longest)}`,
+          : `open ${ms(c.open)}; ${c.pages} pages (${c.swipes} swipes, ${c.rows} rows${c.all ? ', all loaded' : ', NOT all loaded'}, ${c.inDom} in the DOM), ${c.tasks} long tasks, longest ${ms(c.longest)}`,
         'no task over 50 ms',
       )
       row(
