@@ -48,8 +48,9 @@ function quietSocketResets() {
 
 /**
  * The first frame is the splash markup of index.html. The entry module is fetched at once (module
- * preload) but run only once the splash pictures are decoded and a frame has gone out, or after
- * 300 ms at most (a background tab draws no frames): the app's start never holds the first paint.
+ * preload) but run only once the browser reports the splash painted, or after 300 ms at most (a
+ * background tab paints nothing; a browser without paint timing starts at once): the app's start
+ * never holds the first paint.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -72,10 +73,13 @@ function startAfterFirstPaint(): Plugin {
           s.src = ${JSON.stringify(entry[1])}
           document.head.appendChild(s)
         }
-        var pictures = Array.prototype.slice.call(document.querySelectorAll('#app img'))
-        Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}) })).then(function () {
-          requestAnimationFrame(function () { setTimeout(start) })
-        })
+        try {
+          new PerformanceObserver(function (list) {
+            if (list.getEntriesByName('first-contentful-paint').length) setTimeout(start)
+          }).observe({ type: 'paint', buffered: true })
+        } catch (e) {
+          start()
+        }
         setTimeout(start, 300)
       })()
     </script>
