@@ -2,7 +2,7 @@
 // data through the public API and prints each row of the speed table as a ratio and a median.
 // A benchmark, not a test: figures depend on the machine; nothing here fails on a figure.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -94,6 +94,9 @@ const OBSERVE = `(() => {
   globalThis.__name ??= (f) => f // helper the script runner adds to named functions
   const b = (window.__bench = { tasks: [] })
   performance.setResourceTimingBufferSize(100000)
+  // The moment the tap reaches the page: an open is timed from there, not from when the driver
+  // began its own checks before tapping.
+  addEventListener('click', (e) => (b.tap = e.timeStamp), true)
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
       .observe({ type: 'longtask', buffered: true })
@@ -321,10 +324,25 @@ async function debugRequest(page: Page, endpoint: string, what: string, t0: numb
 }
 
 async function openAndMeasure(page: Page, tap: () => Promise<void>, routeName: string) {
+  // BENCH_PROFILE=<route>: a CPU profile of each open of that route, in the temp folder.
+  const cdp = process.env.BENCH_PROFILE === routeName ? await page.context().newCDPSession(page) : undefined
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   const t0 = await now(page)
   await tap()
   const at = await drawnAt(page, routeName)
-  return { time: at - t0, tasks: await tasksSince(page, t0), t0 }
+  const tapped = await page.evaluate(() => (window as unknown as { __bench: { tap?: number } }).__bench.tap ?? 0)
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const file = join(tmpdir(), `vetu-profile-${routeName.slice(1)}-${Date.now()}.cpuprofile`)
+    writeFileSync(file, JSON.stringify(profile))
+    console.log('profile:', file, 'open at', Math.round(t0), 'drawn at', Math.round(at))
+    await cdp.detach()
+  }
+  return { time: at - Math.max(t0, tapped), tasks: await tasksSince(page, t0), t0 }
 }
 
 async function albumDetail(browser: Browser, appUrl: string, api: WireClient, host: string, photos: number) {
@@ -692,7 +710,7 @@ async function main(): Promise<void> {
       row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
     }
     if (want('detail'))
-      for (const n of [100, 1000, 5000]) {
+      for (const n of (process.env.BENCH_ALBUM_SIZES ?? '100,1000,5000').split(',').map(Number)) {
         const d = await bounded(albumDetail(browser, appUrl, api, host, n))
         row(
           `album detail, ${n} photos, first screen drawn`,

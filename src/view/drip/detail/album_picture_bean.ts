@@ -35,6 +35,7 @@ export function groupByShootingDay(pictures: readonly AlbumDetailItemBean[]): Al
     else byDay.set(day, [picture])
   }
   const days = [...byDay].map(([time, photoList]) => markRaw({ time, photoList: markRaw(photoList) }))
-  // "yyyy-MM-dd" texts of four-digit years sort as their days do
-  return days.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
+  // "yyyy-MM-dd" texts of four-digit years sort as their days do; the list itself is left
+  // unobserved too, so the windowed list reads a day's key and size without a proxy
+  return markRaw(days.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0)))
 }
