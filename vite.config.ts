@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import basicSsl from '@vitejs/plugin-basic-ssl'
-import { createLogger, type PluginOption, type ProxyOptions } from 'vite'
+import { createLogger, type Plugin, type PluginOption, type ProxyOptions } from 'vite'
 
 // Unit tests run on one local calendar, whatever the machine's zone.
 process.env.TZ ??= 'Asia/Shanghai'
@@ -46,10 +46,54 @@ function quietSocketResets() {
   return logger
 }
 
+/**
+ * The first frame is the splash markup of index.html. The entry module is fetched at once (module
+ * preload) but run only once the browser reports the splash painted, or after 300 ms at most (a
+ * background tab paints nothing; a browser without paint timing starts at once): the app's start
+ * never holds the first paint.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'vetu:start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
+        if (!entry) throw new Error('index.html: no entry module to start after the first paint')
+        const start = `<script>
+      ;(function () {
+        var started = false
+        function start() {
+          if (started) return
+          started = true
+          var s = document.createElement('script')
+          s.type = 'module'
+          s.crossOrigin = ''
+          s.src = ${JSON.stringify(entry[1])}
+          document.head.appendChild(s)
+        }
+        try {
+          new PerformanceObserver(function (list) {
+            if (list.getEntriesByName('first-contentful-paint').length) setTimeout(start)
+          }).observe({ type: 'paint', buffered: true })
+        } catch (e) {
+          start()
+        }
+        setTimeout(start, 300)
+      })()
+    </script>
+  </body>`
+        return html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`).replace('</body>', start)
+      },
+    },
+  }
+}
+
 const serve = appServe()
 
 export default defineConfig({
-  plugins: [vue(), ...serve.plugins],
+  plugins: [vue(), startAfterFirstPaint(), ...serve.plugins],
   customLogger: quietSocketResets(),
   resolve: {
     alias: {

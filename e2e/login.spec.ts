@@ -54,4 +54,23 @@ test.describe('sign-in', () => {
     await expectRoute(phone, '/home')
     expect(await userCode(phone)).toBe(code)
   })
+
+  test('a sign-in that has shown its next page survives a restart right away', async ({ page }) => {
+    // The record is sealed with a key whose code arrives late: the restart comes before it could be stored.
+    await page.route('**/assets/web_keystore-*.js', async (r) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      await r.continue()
+    })
+    for (const way of ['游客登录', '微信登录']) {
+      await acceptConsent(page)
+      if (way === '微信登录') await page.getByRole('checkbox', { name: '同意协议' }).click()
+      await page.getByText(way).click()
+      await expectRoute(page, '/information')
+      const code = await userCode(page)
+      await page.reload()
+      await expectRoute(page, '/information')
+      expect(await userCode(page)).toBe(code)
+      await page.evaluate(() => localStorage.clear())
+    }
+  })
 })

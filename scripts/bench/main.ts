@@ -2,7 +2,7 @@
 // data through the public API and prints each row of the speed table as a ratio and a median.
 // A benchmark, not a test: figures depend on the machine; nothing here fails on a figure.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -93,6 +93,10 @@ function chromiumPath(): string {
 const OBSERVE = `(() => {
   globalThis.__name ??= (f) => f // helper the script runner adds to named functions
   const b = (window.__bench = { tasks: [] })
+  performance.setResourceTimingBufferSize(100000)
+  // The moment the tap reaches the page: an open is timed from there, not from when the driver
+  // began its own checks before tapping.
+  addEventListener('click', (e) => (b.tap = e.timeStamp), true)
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
       .observe({ type: 'longtask', buffered: true })
@@ -209,7 +213,10 @@ async function route(page: Page): Promise<string> {
 }
 async function untilRoute(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 300 && (await route(page)) !== name; i++) await sleep(50)
-  if ((await route(page)) !== name) throw new Error(`never reached ${name}`)
+  if ((await route(page)) !== name) {
+    if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/never.png' })
+    throw new Error(`never reached ${name} (at ${await route(page)})`)
+  }
 }
 
 async function profile(api: WireClient, who: Caller, name: string): Promise<void> {
@@ -227,6 +234,7 @@ async function pairedPhone(
   ctx.once('close', () => phones.delete(ctx))
   await ctx.addInitScript(OBSERVE)
   const page = await ctx.newPage()
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console:', m.text().slice(0, 300)))
   await page.goto('/')
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 })
   // The phone's own sign-in answers its session token; the bench calls as that phone with it.
@@ -313,11 +321,43 @@ async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise
   )
 }
 
+/** BENCH_DEBUG: where an open's time went (the last request of that endpoint, page clock). */
+async function debugRequest(page: Page, endpoint: string, what: string, t0: number): Promise<void> {
+  if (!process.env.BENCH_DEBUG) return
+  const r = await page.evaluate((endpoint) => {
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((x) => x.name.includes(endpoint))
+      .pop() as PerformanceResourceTiming | undefined
+    return e && { start: e.startTime, ttfb: e.responseStart - e.startTime, body: e.responseEnd - e.responseStart, size: e.encodedBodySize }
+  }, endpoint)
+  console.log(
+    what,
+    r &&
+      `request ${Math.round(r.start - t0)} ms after the tap: first byte ${Math.round(r.ttfb)} ms, body ${Math.round(r.body)} ms, ${r.size} B`,
+  )
+}
+
 async function openAndMeasure(page: Page, tap: () => Promise<void>, routeName: string) {
+  // BENCH_PROFILE=<route>: a CPU profile of each open of that route, in the temp folder.
+  const cdp = process.env.BENCH_PROFILE === routeName ? await page.context().newCDPSession(page) : undefined
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   const t0 = await now(page)
   await tap()
   const at = await drawnAt(page, routeName)
-  return { time: at - t0, tasks: await tasksSince(page, t0) }
+  const tapped = await page.evaluate(() => (window as unknown as { __bench: { tap?: number } }).__bench.tap ?? 0)
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const file = join(tmpdir(), `vetu-profile-${routeName.slice(1)}-${Date.now()}.cpuprofile`)
+    writeFileSync(file, JSON.stringify(profile))
+    console.log('profile:', file, 'open at', Math.round(t0), 'drawn at', Math.round(at))
+    await cdp.detach()
+  }
+  return { time: at - Math.max(t0, tapped), tasks: await tasksSince(page, t0), t0 }
 }
 
 async function albumDetail(browser: Browser, appUrl: string, api: WireClient, host: string, photos: number) {
@@ -334,10 +374,12 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   await untilRoute(page, '/dripMain')
   await page.getByRole('button', { name: '相册', exact: true }).first().waitFor()
   const runs = []
-  // The largest album is opened once: one open already takes seconds there.
-  for (let i = 0; i < (photos > 1000 ? 1 : 3); i++) {
+  // Every size is opened the same way: a first, cold open (page code and pictures fetched), then
+  // two more; the row's time is the median of the three, the cold one is given beside it.
+  for (let i = 0; i < 3; i++) {
     requests.clear()
     runs.push(await openAndMeasure(page, () => page.getByRole('button', { name: '相册', exact: true }).first().click(), '/dripDetail'))
+    await debugRequest(page, 'albumDetail', `${photos} photos: ${Math.round(runs[runs.length - 1].time)} ms`, runs[runs.length - 1].t0)
     await sleep(1000)
     ;(runs[runs.length - 1] as { requests?: number }).requests = requests.size
     await page.evaluate(() => (window as unknown as { __vetu: { back(): void } }).__vetu.back())
@@ -346,6 +388,7 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   await phone.close()
   return {
     time: median(runs.map((r) => r.time)),
+    cold: runs[0].time,
     longest: median(runs.map((r) => r.tasks.longest)),
     tasks: median(runs.map((r) => r.tasks.count)),
     // Later opens are served from the memory cache: the first, cold open tells.
@@ -402,6 +445,7 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
   const runs = []
   for (let i = 0; i < 3; i++) {
     const open = await openAndMeasure(page, () => page.getByRole('button', { name: '点滴', exact: true }).click(), '/dripMain')
+    await debugRequest(page, 'listAlbum', `album list: ${Math.round(open.time)} ms`, open.t0)
     // Swipes through the carousel and back; the position after each fling says it moved.
     const pager = '[data-route="/dripMain"] .pager'
     const slot = await page.evaluate((sel) => (document.querySelector(sel)!.querySelector('.slot') as HTMLElement).offsetWidth, pager)
@@ -423,6 +467,7 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
   await phone.close()
   return {
     time: median(runs.map((r) => r.time)),
+    cold: runs[0].time,
     longest: median(runs.map((r) => r.tasks.longest)),
     swipeTasks: median(runs.map((r) => r.swipe.count)),
     swipeLongest: median(runs.map((r) => r.swipe.longest)),
@@ -691,14 +736,14 @@ async function main(): Promise<void> {
       row('first contentful paint, 4× CPU throttling', ms(fs.fcp.floor), `${ms(fs.fcp.app)} = ${x(fs.fcp.app, fs.fcp.floor)}`, '≤ 1.3×')
     }
     if (want('detail'))
-      for (const n of [100, 1000, 5000]) {
+      for (const n of (process.env.BENCH_ALBUM_SIZES ?? '100,1000,5000').split(',').map(Number)) {
         const d = await bounded(albumDetail(browser, appUrl, api, host, n))
         row(
           `album detail, ${n} photos, first screen drawn`,
           '—',
           !d
             ? late()
-            : `${ms(d.time)}, longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
+            : `${ms(d.time)} (first, cold open ${ms(d.cold)}), longest task ${ms(d.longest)}, ${d.tasks} long tasks, ${d.requests} photo requests on the first open`,
           '≤ 100 ms at 1,000, flat; only photos near the screen requested',
         )
       }

@@ -47,6 +47,15 @@ export class UserManager extends Controller {
   }
 
   /**
+   * A new sign-in: replaces the record and resolves once it is stored, so a restart right after
+   * the next page shows still finds the user signed in (the session lives only in this record).
+   */
+  async signIn(user: UserBean): Promise<void> {
+    this.setUser(user)
+    await MySPUtil.instance.flush()
+  }
+
+  /**
    * Re-reads the record from the server. True when the server answered with data (even empty),
    * false when it sent none or nobody is signed in. A failed request or an answer that is not a
    * user record rejects and changes nothing.

@@ -91,6 +91,7 @@ class FakeUserManager {
   readonly setUser = vi.fn((u: UserBean | null) => {
     this.user.value = u
   })
+  readonly signIn = vi.fn(async (u: UserBean) => this.setUser(u))
   readonly updateUserinfo = vi.fn(() => this.refresh())
   isLogin() {
     return !!this.user.value?.code

@@ -229,10 +229,10 @@ export class LoginLogic extends Controller {
       const user = await Api.post((c) =>
         c.login({ uid, loginWay: this.state.loginWay, unionId, name, head, gender: '女', openid, authorizationCode: '' }, { headers }),
       )
-      this._hidLoading()
       // A late answer after the screen has gone (another way already signed in) changes nothing.
-      if (!user || this.route?.closed) return
-      this.userManager.setUser(user)
+      if (!user || this.route?.closed) return this._hidLoading()
+      await this.userManager.signIn(user)
+      this._hidLoading()
       try {
         await this.userManager.updateUserinfo()
       } catch {
@@ -251,9 +251,9 @@ export class LoginLogic extends Controller {
     this._showLogin()
     try {
       const user: UserBean | undefined = await Api.post((c) => c.devicesLogin())
+      if (!user || this.route?.closed) return this._hidLoading()
+      await this.userManager.signIn(user)
       this._hidLoading()
-      if (!user || this.route?.closed) return
-      this.userManager.setUser(user)
       this.userManager.updateUserinfo().catch(() => log('user refresh after guest sign-in failed'))
       this.leave(true)
     } catch (e) {

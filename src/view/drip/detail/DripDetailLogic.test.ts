@@ -53,8 +53,20 @@ describe('grouping by shooting day', () => {
     ])
   })
 
-  it.each(['', '2024-03-01', '2024/03/01 10:00:00', '2024-02-30 10:00:00'])('refuses the shooting time %j', (time) => {
+  it.each([
+    '',
+    '2024-03-01',
+    '2024/03/01 10:00:00',
+    '2024-02-30 10:00:00',
+    '2023-02-29 10:00:00',
+    '2024-03-01 24:00:00',
+    '2024-13-01 10:00:00',
+  ])('refuses the shooting time %j', (time) => {
     expect(() => groupByShootingDay([photo(1, '2024-03-01 10:00:00'), photo(2, time)])).toThrow()
+  })
+
+  it('takes the last moment of a leap day', () => {
+    expect(groupByShootingDay([photo(1, '2024-02-29 23:59:59')]).map((d) => d.time)).toEqual(['2024-02-29'])
   })
 })
 

@@ -10,11 +10,19 @@ export interface AlbumPictureBean {
   photoList: AlbumDetailItemBean[]
 }
 
-const SHOOTING_TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const SHOOTING_TIME_RE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** True when the text is a real "yyyy-MM-dd HH:mm:ss" (checked without building a Date: an album holds thousands). */
+function isShootingTime(text: string): boolean {
+  const m = SHOOTING_TIME_RE.exec(text)
+  if (!m) return false
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(Number)
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= DateUtil.daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59
+}
 
 /** Reads a shooting time "yyyy-MM-dd HH:mm:ss" as local time; throws on anything else. */
 export function parseShootingTime(text: string): Date {
-  if (!SHOOTING_TIME_RE.test(text)) throw new Error('unreadable shooting time')
+  if (!isShootingTime(text)) throw new Error('unreadable shooting time')
   return DateUtil.parse(text)
 }
 
@@ -27,7 +35,7 @@ export function groupByShootingDay(pictures: readonly AlbumDetailItemBean[]): Al
   const byDay = new Map<string, AlbumDetailItemBean[]>()
   for (const picture of pictures) {
     const time = picture.create_time ?? ''
-    parseShootingTime(time)
+    if (!isShootingTime(time)) throw new Error('unreadable shooting time')
     // a readable "yyyy-MM-dd HH:mm:ss" names its local day in its first ten characters
     const day = time.slice(0, 10)
     const list = byDay.get(day)
@@ -35,6 +43,7 @@ export function groupByShootingDay(pictures: readonly AlbumDetailItemBean[]): Al
     else byDay.set(day, [picture])
   }
   const days = [...byDay].map(([time, photoList]) => markRaw({ time, photoList: markRaw(photoList) }))
-  // "yyyy-MM-dd" texts of four-digit years sort as their days do
-  return days.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
+  // "yyyy-MM-dd" texts of four-digit years sort as their days do; the list itself is left
+  // unobserved too, so the windowed list reads a day's key and size without a proxy
+  return markRaw(days.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0)))
 }
