@@ -539,11 +539,9 @@ async function chat(browser: Browser, appUrl: string, api: WireClient, env: Node
     const b = (window as unknown as { __bench: { growth: Array<{ at: number; rows: number }> } }).__bench
     b.growth = []
     const el = document.querySelector(sel)!
-    const drawn = () => {
-      let max = -1
-      for (const r of el.querySelectorAll('[data-index]')) max = Math.max(max, Number(r.getAttribute('data-index')))
-      return max + 1
-    }
+    // The rows stand in the order of their places, so the last one drawn is the oldest (one look a
+    // frame, as cheap as the count of children was).
+    const drawn = () => Number(el.firstElementChild?.lastElementChild?.getAttribute('data-index') ?? -1) + 1
     let rows = drawn()
     const tick = () => {
       const now = drawn()
