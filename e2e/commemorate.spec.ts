@@ -1,9 +1,10 @@
-import { test, expect, shot, expectRoute, pickOnWheel, systemBack, today, route, pairedCouple, actAs } from './fixtures'
+import { test, expect, shot, expectRoute, expectShown, pickOnWheel, systemBack, today, route, pairedCouple, actAs } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** The editor's route carries its record as a parameter; only the name is compared. */
 async function expectEditor(page: Page): Promise<void> {
   await expect.poll(async () => (await route(page)).split('?')[0], { timeout: 10_000 }).toBe('/CommemorateAddEditPage')
+  await expectShown(page, '/CommemorateAddEditPage')
 }
 
 /** Calendar days from today to the given local day (negative when it is past). */
@@ -147,6 +148,35 @@ test('back from the editor opened by the chooser returns to the list', async ({ 
   await page.getByRole('button', { name: '添加纪念日' }).click()
   await page.getByRole('button', { name: '样式1' }).click()
   await expectEditor(page)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, '/commemorate')
+})
+
+test('the editor counts as open only once it is drawn, even when its code comes late', async ({ page, newDevice }) => {
+  // The editor's code is held back: its entry is at the top of the stack while the list, with
+  // its own back button, is still the page on screen.
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/CommemorateAddEditPage-[^/]*\.js$/, async (r) => {
+    await held
+    await r.continue().catch(() => {}) // a request of the page before the reload is gone
+  })
+  const other = await newDevice()
+  await pairedCouple(page, other, { reloadOther: false })
+  await page.getByText('纪念日', { exact: true }).click()
+  await expectRoute(page, '/commemorate')
+  await page.getByRole('button', { name: '添加纪念日' }).click()
+  await page.getByRole('button', { name: '样式1' }).click()
+  await expect.poll(async () => (await route(page)).split('?')[0]).toBe('/CommemorateAddEditPage')
+  await expect(page.locator(LIST)).toBeVisible()
+  const late = setTimeout(release, 1500)
+  try {
+    await expectEditor(page)
+    expect(await page.locator(EDITOR).isVisible(), 'the editor is on screen once it counts as open').toBe(true)
+  } finally {
+    clearTimeout(late)
+    release()
+  }
   await page.getByRole('button', { name: '返回' }).click()
   await expectRoute(page, '/commemorate')
 })

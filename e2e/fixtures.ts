@@ -50,8 +50,19 @@ export async function route(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { __vetu?: { route(): string } }).__vetu?.route() ?? '')
 }
 
+/**
+ * The page of the route (its name, without parameters) is drawn. A page takes the top of the stack
+ * on the tap, but stays out of sight until its code is in; meanwhile the page beneath, with its
+ * own back button, is still the one on screen.
+ */
+export async function expectShown(page: Page, name: string): Promise<void> {
+  await expect(page.locator(`[data-route="${name}"]`).last()).toBeVisible({ timeout: 10_000 })
+}
+
+/** The route is at the top and its page is on screen. */
 export async function expectRoute(page: Page, name: string): Promise<void> {
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe(name)
+  await expectShown(page, name.split('?')[0])
 }
 
 export async function systemBack(page: Page): Promise<void> {
