@@ -346,9 +346,16 @@ async function openAndMeasure(page: Page, tap: () => Promise<void>, routeName: s
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
   }
+  // BENCH_TRACE=<route>: a browser trace of each open (main thread, network), in the temp folder.
+  const trace = process.env.BENCH_TRACE === routeName ? join(tmpdir(), `vetu-trace-${Date.now()}.json`) : ''
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace, screenshots: false })
   const t0 = await now(page)
   await tap()
   const at = await drawnAt(page, routeName)
+  if (trace) {
+    await page.context().browser()!.stopTracing()
+    console.log('trace:', trace)
+  }
   const tapped = await page.evaluate(() => (window as unknown as { __bench: { tap?: number } }).__bench.tap ?? 0)
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop')
