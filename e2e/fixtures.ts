@@ -11,7 +11,10 @@ mkdirSync(SHOTS, { recursive: true })
 function watch(page: Page, errors: string[]) {
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console.error: ${m.text()}`)
+    // The web view's frame runs no scripts by design; with tracing on, Playwright's own snapshot
+    // script is blocked there and says so.
+    if (m.type() === 'error' && !/^Blocked script execution in .* frame is sandboxed/.test(m.text()))
+      errors.push(`console.error: ${m.text()}`)
   })
 }
 
