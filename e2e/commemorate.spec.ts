@@ -140,13 +140,17 @@ test('a pair adds an anniversary from a template, edits it, deletes it, and move
   await shot(page, 'commemorate-home-cert')
 })
 
-test('back from the editor opened by the chooser returns to the list', async ({ page, newDevice }) => {
-  const other = await newDevice()
+/** A paired phone opens the anniversary list, then the chooser, and taps the first style. */
+async function chooseStyle1(page: Page, other: Page): Promise<void> {
   await pairedCouple(page, other, { reloadOther: false })
   await page.getByText('纪念日', { exact: true }).click()
   await expectRoute(page, '/commemorate')
   await page.getByRole('button', { name: '添加纪念日' }).click()
   await page.getByRole('button', { name: '样式1' }).click()
+}
+
+test('back from the editor opened by the chooser returns to the list', async ({ page, newDevice }) => {
+  await chooseStyle1(page, await newDevice())
   await expectEditor(page)
   await page.getByRole('button', { name: '返回' }).click()
   await expectRoute(page, '/commemorate')
@@ -161,12 +165,7 @@ test('the editor counts as open only once it is drawn, even when its code comes 
     await held
     await r.continue().catch(() => {}) // a request of the page before the reload is gone
   })
-  const other = await newDevice()
-  await pairedCouple(page, other, { reloadOther: false })
-  await page.getByText('纪念日', { exact: true }).click()
-  await expectRoute(page, '/commemorate')
-  await page.getByRole('button', { name: '添加纪念日' }).click()
-  await page.getByRole('button', { name: '样式1' }).click()
+  await chooseStyle1(page, await newDevice())
   await expect.poll(async () => (await route(page)).split('?')[0]).toBe('/CommemorateAddEditPage')
   await expect(page.locator(LIST)).toBeVisible()
   const late = setTimeout(release, 1500)

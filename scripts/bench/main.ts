@@ -474,7 +474,6 @@ async function albumList(browser: Browser, appUrl: string, api: WireClient, host
   await phone.close()
   return {
     time: median(runs.map((r) => r.time)),
-    cold: runs[0].time,
     longest: median(runs.map((r) => r.tasks.longest)),
     swipeTasks: median(runs.map((r) => r.swipe.count)),
     swipeLongest: median(runs.map((r) => r.swipe.longest)),

@@ -1,3 +1,5 @@
+import { unitPx } from './units'
+
 // Safe-area insets in design units (0 in an ordinary browser tab).
 function probe(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined') return 0
@@ -6,8 +8,7 @@ function probe(side: 'top' | 'bottom'): number {
   document.body.appendChild(el)
   const px = parseFloat(getComputedStyle(el).getPropertyValue(`padding-${side}`)) || 0
   el.remove()
-  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 100
-  return (px / rootPx) * 100
+  return px / unitPx()
 }
 
 export function topInset(): number {

@@ -20,9 +20,14 @@ function isShootingTime(text: string): boolean {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= DateUtil.daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59
 }
 
+/** Throws unless the text is a shooting time. */
+function checkShootingTime(text: string): void {
+  if (!isShootingTime(text)) throw new Error('unreadable shooting time')
+}
+
 /** Reads a shooting time "yyyy-MM-dd HH:mm:ss" as local time; throws on anything else. */
 export function parseShootingTime(text: string): Date {
-  if (!isShootingTime(text)) throw new Error('unreadable shooting time')
+  checkShootingTime(text)
   return DateUtil.parse(text)
 }
 
@@ -35,7 +40,7 @@ export function groupByShootingDay(pictures: readonly AlbumDetailItemBean[]): Al
   const byDay = new Map<string, AlbumDetailItemBean[]>()
   for (const picture of pictures) {
     const time = picture.create_time ?? ''
-    if (!isShootingTime(time)) throw new Error('unreadable shooting time')
+    checkShootingTime(time)
     // a readable "yyyy-MM-dd HH:mm:ss" names its local day in its first ten characters
     const day = time.slice(0, 10)
     const list = byDay.get(day)
