@@ -136,11 +136,11 @@ describe('account deletion', () => {
   it('deletes the account, unpairs the partner and revokes the IM token', async () => {
     const [a, b] = await t.pair()
     const token = (await t.user(a)).rong_token
-    expect(t.sb.store.findUserByImToken(token)).toEqual({ code: a })
+    expect(await t.sb.store.findUserByImToken(token)).toEqual({ code: a })
     await t.ok('/api/user/cancel', undefined, { code: a })
 
     expect((await t.call('/api/User/loginUserInfo', undefined, { code: a })).msg).toBe('登录已失效，请重新登录')
-    expect(t.sb.store.findUserByImToken(token)).toBeUndefined()
+    expect(await t.sb.store.findUserByImToken(token)).toBeUndefined()
     const partner = await t.user(b)
     expect(partner.vetu).toBeNull()
     expect(partner.other_user).toBeNull()

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -112,8 +112,8 @@ describe('anniversaries', () => {
   })
 })
 
-describe('data file', () => {
-  it('keeps albums, photos, anniversaries and feedback across a restart and reads files written before them', async () => {
+describe('database file', () => {
+  it('keeps albums, photos, anniversaries and feedback across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-features-'))
     try {
       const first = await startTestSandbox({ memory: false, dataDir: dir })
@@ -146,33 +146,6 @@ describe('data file', () => {
         expect(new Set(ids).size).toBe(2)
       } finally {
         await second.close()
-      }
-
-      // A file from before albums existed: only users, pairs and diaries.
-      const old = JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8')) as Record<string, unknown>
-      for (const k of [
-        'albums',
-        'photos',
-        'anniversaries',
-        'feedback',
-        'nextAlbumId',
-        'nextPhotoId',
-        'nextAnniversaryId',
-        'nextFeedbackId',
-        'topSeq',
-      ])
-        delete old[k]
-      for (const p of old.pairs as Array<Record<string, unknown>>) delete p.cert_id
-      writeFileSync(join(dir, 'store.json'), JSON.stringify(old))
-      const third = await startTestSandbox({ memory: false, dataDir: dir })
-      third.adopt(first)
-      try {
-        expect((await third.ok<{ items: unknown[] }>('/api/record/listAlbum', undefined, { code: a })).items).toEqual([])
-        expect((await third.ok<{ items: Item[] }>('/api/record/listAnniversary', undefined, { code: a })).items.map((x) => x.type)).toEqual(
-          [1],
-        )
-      } finally {
-        await third.close()
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

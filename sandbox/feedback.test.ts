@@ -66,7 +66,7 @@ describe('feedback', () => {
     const a = await t.guest()
     await t.ok('/api/feedback/add', { text: '再见' }, { code: a })
     await t.ok('/api/user/cancel', undefined, { code: a })
-    expect(t.sb.store.feedbackOf(a)).toEqual([])
+    expect(await t.sb.store.feedbackOf(a)).toEqual([])
     expect(await t.call('/api/feedback/list', { page: 1, size: 30 })).toMatchObject({ code: 401 })
   })
 })

@@ -37,9 +37,9 @@ const MODIFIED = { status: 1, keywords: [] as string[] }
 
 // The caller is whoever the session token was issued to. The code in `cp` is the invitation code
 // users share, so it names nobody; when it is sent it must agree with the session.
-function callerOf(ctx: RestContext): string {
-  const code = ctx.trustedCaller ?? ctx.store.sessions.codeOf(ctx.session)
-  if (!code || !ctx.store.getUser(code)) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED)
+async function callerOf(ctx: RestContext): Promise<string> {
+  const code = ctx.trustedCaller ?? (await ctx.store.sessionCode(ctx.session))
+  if (!code || !(await ctx.store.getUser(code))) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED)
   const claimed = ctx.cp.code
   if (ctx.trustedCaller === undefined && claimed !== undefined && claimed !== null && claimed !== code) {
     throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED)
@@ -48,8 +48,9 @@ function callerOf(ctx: RestContext): string {
 }
 
 /** The record a sign-in answers, with the new session's token beside the user's fields. */
-function signedInAnswer(ctx: RestContext, code: string): Record<string, unknown> {
-  return { ...ctx.store.userBean(code), session_token: ctx.store.sessions.issue(code) }
+async function signedInAnswer(ctx: RestContext, code: string): Promise<Record<string, unknown>> {
+  const session_token = await ctx.store.issueSession(code)
+  return { ...(await ctx.store.userBean(code)), session_token }
 }
 
 function mustInt(ctx: RestContext, key: string): number {
@@ -79,7 +80,7 @@ function profile(ctx: RestContext) {
 
 /** Endpoints open to callers who are not signed in. */
 const open: Record<string, Handler> = {
-  '/api/account/login': (ctx) => {
+  '/api/account/login': async (ctx) => {
     const way = text(ctx, 'loginWay')
     const name = text(ctx, 'name')
     const head = text(ctx, 'head')
@@ -90,12 +91,12 @@ const open: Record<string, Handler> = {
       const openid = text(ctx, 'openid') || text(ctx, 'uid')
       const unionid = text(ctx, 'unionId')
       if (!ctx.openApi.wechatTokenBelongsTo(accessToken, openid, unionid)) throw new Refusal(LOGIN_UNPROVED)
-      code = ctx.store.loginWechat({ openid, unionid, name, head }, ctx.clock)
+      code = await ctx.store.loginWechat({ openid, unionid, name, head }, ctx.clock)
     } else if (way === 'QQ') {
       // QQ sends its open id as "uid" and an empty "openid".
       const qqId = text(ctx, 'uid')
       if (!ctx.openApi.qqTokenBelongsTo(accessToken, qqId)) throw new Refusal(LOGIN_UNPROVED)
-      code = ctx.store.loginQq({ qqId, name, head }, ctx.clock)
+      code = await ctx.store.loginQq({ qqId, name, head }, ctx.clock)
     } else {
       throw new Refusal('不支持的登录方式')
     }
@@ -103,64 +104,64 @@ const open: Record<string, Handler> = {
   },
 
   // The guest account belongs to the device, as the device id says.
-  '/api/account/deviceLogin': (ctx) => {
+  '/api/account/deviceLogin': async (ctx) => {
     const androidId = typeof ctx.cp.androidId === 'string' ? ctx.cp.androidId : ''
-    return signedInAnswer(ctx, ctx.store.loginDevice(androidId, ctx.clock))
+    return signedInAnswer(ctx, await ctx.store.loginDevice(androidId, ctx.clock))
   },
 
   // Ends this sign-in only; a token that is already gone is not an error.
-  '/api/account/logout': (ctx) => {
-    ctx.store.sessions.revoke(ctx.session)
+  '/api/account/logout': async (ctx) => {
+    await ctx.store.revokeSession(ctx.session)
     return '退出成功'
   },
 }
 
 /** Endpoints that need a signed-in caller (the "code" of the common parameters). */
 const signedIn: Record<string, Handler> = {
-  '/api/User/loginUserInfo': (ctx, me) => ctx.cipher.encrypt(JSON.stringify(ctx.store.userBean(me!))),
+  '/api/User/loginUserInfo': async (ctx, me) => ctx.cipher.encrypt(JSON.stringify(await ctx.store.userBean(me!))),
 
-  '/api/user/updateUserInfo': (ctx, me) => {
-    ctx.store.updateProfile(me!, profile(ctx))
+  '/api/user/updateUserInfo': async (ctx, me) => {
+    await ctx.store.updateProfile(me!, profile(ctx))
     return MODIFIED
   },
 
-  '/api/user/updateVetuInfo': (ctx, me) => {
-    ctx.store.updateVetuInfo(me!, { ...profile(ctx), time: optText(ctx.body, 'time') })
+  '/api/user/updateVetuInfo': async (ctx, me) => {
+    await ctx.store.updateVetuInfo(me!, { ...profile(ctx), time: optText(ctx.body, 'time') })
     return MODIFIED
   },
 
-  '/api/user/loadOther': (ctx, me) => ctx.store.otherInfo(me!, text(ctx, 'otherCode').trim()),
+  '/api/user/loadOther': async (ctx, me) => await ctx.store.otherInfo(me!, text(ctx, 'otherCode').trim()),
 
-  '/api/user/bindVetu': (ctx, me) => {
-    ctx.store.bind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
+  '/api/user/bindVetu': async (ctx, me) => {
+    await ctx.store.bind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
     return '绑定成功'
   },
 
-  '/api/user/restore': (ctx, me) => {
-    ctx.store.restore(me!, text(ctx, 'otherCode').trim())
+  '/api/user/restore': async (ctx, me) => {
+    await ctx.store.restore(me!, text(ctx, 'otherCode').trim())
     return '恢复成功'
   },
 
-  '/api/user/unBindVetu': (ctx, me) => {
-    ctx.store.unbind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
+  '/api/user/unBindVetu': async (ctx, me) => {
+    await ctx.store.unbind(me!, text(ctx, 'otherCode').trim(), ctx.clock)
     return '解除成功'
   },
 
-  '/api/user/cancel': (ctx, me) => {
-    ctx.store.deleteAccount(me!)
+  '/api/user/cancel': async (ctx, me) => {
+    await ctx.store.deleteAccount(me!)
     return '注销成功'
   },
 
-  '/api/record/listDiaryMood': (ctx, me) => ({
-    items: ctx.store.listDiaryMood(me!, text(ctx, 'startTime'), text(ctx, 'endTime')),
+  '/api/record/listDiaryMood': async (ctx, me) => ({
+    items: await ctx.store.listDiaryMood(me!, text(ctx, 'startTime'), text(ctx, 'endTime')),
   }),
 
-  '/api/record/listDiary': (ctx, me) => ({
-    items: ctx.store.listDiary(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 10),
+  '/api/record/listDiary': async (ctx, me) => ({
+    items: await ctx.store.listDiary(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 10),
   }),
 
-  '/api/record/createDiary': (ctx, me) => {
-    ctx.store.saveDiary(
+  '/api/record/createDiary': async (ctx, me) => {
+    await ctx.store.saveDiary(
       me!,
       {
         id: optInt(ctx.body, 'id'),
@@ -174,26 +175,26 @@ const signedIn: Record<string, Handler> = {
     return MODIFIED
   },
 
-  '/api/record/deleteDiary': (ctx, me) => {
+  '/api/record/deleteDiary': async (ctx, me) => {
     const id = optInt(ctx.body, 'id')
     if (id === undefined) throw new WireError('no id')
-    ctx.store.deleteDiary(me!, id)
+    await ctx.store.deleteDiary(me!, id)
     return '删除成功'
   },
 
-  '/api/record/commentDiary': (ctx, me) => {
+  '/api/record/commentDiary': async (ctx, me) => {
     const diaryId = optDecimalText(ctx.body, 'diaryId')
     if (diaryId === undefined) throw new WireError('no diaryId')
-    ctx.store.commentDiary(me!, diaryId, text(ctx, 'content'), ctx.clock)
+    await ctx.store.commentDiary(me!, diaryId, text(ctx, 'content'), ctx.clock)
     return MODIFIED
   },
 
-  '/api/record/listAlbum': (ctx, me) => ({ items: ctx.store.listAlbums(me!) }),
+  '/api/record/listAlbum': async (ctx, me) => ({ items: await ctx.store.listAlbums(me!) }),
 
-  '/api/record/albumDetail': (ctx, me) => ctx.store.albumDetail(me!, mustInt(ctx, 'id')),
+  '/api/record/albumDetail': async (ctx, me) => await ctx.store.albumDetail(me!, mustInt(ctx, 'id')),
 
-  '/api/record/saveAlbum': (ctx, me) => {
-    ctx.store.saveAlbum(
+  '/api/record/saveAlbum': async (ctx, me) => {
+    await ctx.store.saveAlbum(
       me!,
       {
         albumId: optInt(ctx.body, 'albumId'),
@@ -206,22 +207,22 @@ const signedIn: Record<string, Handler> = {
     return MODIFIED
   },
 
-  '/api/record/deleteAlbum': (ctx, me) => {
-    ctx.store.deleteAlbum(me!, mustInt(ctx, 'albumId'))
+  '/api/record/deleteAlbum': async (ctx, me) => {
+    await ctx.store.deleteAlbum(me!, mustInt(ctx, 'albumId'))
     return '删除成功'
   },
 
-  '/api/record/topAlbum': (ctx, me) => {
-    ctx.store.topAlbum(me!, mustInt(ctx, 'albumId'))
+  '/api/record/topAlbum': async (ctx, me) => {
+    await ctx.store.topAlbum(me!, mustInt(ctx, 'albumId'))
     return '置顶成功'
   },
 
-  '/api/record/albumFirstPicture': (ctx, me) => ctx.store.albumFirstPicture(me!, mustInt(ctx, 'id')),
+  '/api/record/albumFirstPicture': async (ctx, me) => await ctx.store.albumFirstPicture(me!, mustInt(ctx, 'id')),
 
-  '/api/record/addAlbumItem': (ctx, me) => {
+  '/api/record/addAlbumItem': async (ctx, me) => {
     const items = optObjectList(ctx.body, 'items')
     if (items === undefined) throw new WireError('no items')
-    ctx.store.addAlbumItems(
+    await ctx.store.addAlbumItems(
       me!,
       mustInt(ctx, 'albumId'),
       items.map((item) => ({
@@ -234,22 +235,22 @@ const signedIn: Record<string, Handler> = {
     return '上传成功'
   },
 
-  '/api/record/updateAlbumItem': (ctx, me) => {
-    ctx.store.updateAlbumItem(me!, mustInt(ctx, 'id'), { note: optText(ctx.body, 'note'), time: optText(ctx.body, 'time') })
+  '/api/record/updateAlbumItem': async (ctx, me) => {
+    await ctx.store.updateAlbumItem(me!, mustInt(ctx, 'id'), { note: optText(ctx.body, 'note'), time: optText(ctx.body, 'time') })
     return MODIFIED
   },
 
-  '/api/record/deleteAlbumItem': (ctx, me) => {
+  '/api/record/deleteAlbumItem': async (ctx, me) => {
     const ids = optIntList(ctx.body, 'ids')
     if (ids === undefined) throw new WireError('no ids')
-    ctx.store.deleteAlbumItems(me!, ids)
+    await ctx.store.deleteAlbumItems(me!, ids)
     return '删除成功'
   },
 
-  '/api/record/listAnniversary': (ctx, me) => ({ items: ctx.store.listAnniversaries(me!) }),
+  '/api/record/listAnniversary': async (ctx, me) => ({ items: await ctx.store.listAnniversaries(me!) }),
 
-  '/api/record/saveAnniversary': (ctx, me) => {
-    ctx.store.saveAnniversary(
+  '/api/record/saveAnniversary': async (ctx, me) => {
+    await ctx.store.saveAnniversary(
       me!,
       {
         id: optInt(ctx.body, 'id'),
@@ -263,19 +264,19 @@ const signedIn: Record<string, Handler> = {
     return '保存成功'
   },
 
-  '/api/record/deleteAnniversary': (ctx, me) => {
-    ctx.store.deleteAnniversary(me!, mustInt(ctx, 'id'))
+  '/api/record/deleteAnniversary': async (ctx, me) => {
+    await ctx.store.deleteAnniversary(me!, mustInt(ctx, 'id'))
     return '删除成功'
   },
 
-  '/api/content/listEmoji': (ctx) => ({ items: emojiCatalogue(ctx.baseUrl) }),
+  '/api/content/listEmoji': async (ctx) => ({ items: emojiCatalogue(ctx.baseUrl) }),
 
-  '/api/feedback/list': (ctx, me) => ({
-    items: ctx.store.listFeedback(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 30),
+  '/api/feedback/list': async (ctx, me) => ({
+    items: await ctx.store.listFeedback(me!, optInt(ctx.body, 'page') ?? 1, optInt(ctx.body, 'size') ?? 30),
   }),
 
-  '/api/feedback/add': (ctx, me) => {
-    ctx.store.addFeedback(me!, text(ctx, 'text'), { channel: cpText(ctx, 'channel'), model: cpText(ctx, 'model') }, ctx.clock)
+  '/api/feedback/add': async (ctx, me) => {
+    await ctx.store.addFeedback(me!, text(ctx, 'text'), { channel: cpText(ctx, 'channel'), model: cpText(ctx, 'model') }, ctx.clock)
     return '提交成功'
   },
 }
@@ -284,14 +285,17 @@ export function hasEndpoint(path: string): boolean {
   return path in open || path in signedIn
 }
 
-/** Runs one endpoint and answers its envelope (never throws for a refusal or a bad body). */
-export function runEndpoint(path: string, ctx: RestContext): Envelope {
+/**
+ * Runs one endpoint and answers its envelope (never throws for a refusal or a bad body). A change
+ * is committed before the answer; a failed commit throws, and nothing of it is kept.
+ */
+export async function runEndpoint(path: string, ctx: RestContext): Promise<Envelope> {
   try {
     const openHandler = open[path]
-    if (openHandler) return envelope(200, 'success', openHandler(ctx, undefined))
+    if (openHandler) return envelope(200, 'success', await openHandler(ctx, undefined))
     const handler = signedIn[path]
     if (!handler) return envelope(404, '接口不存在')
-    return envelope(200, 'success', handler(ctx, callerOf(ctx)))
+    return envelope(200, 'success', await handler(ctx, await callerOf(ctx)))
   } catch (e) {
     if (e instanceof Refusal) return envelope(e.code, e.message)
     if (e instanceof WireError) return envelope(400, '请求数据无效')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
@@ -121,8 +121,8 @@ describe('test hooks', () => {
   })
 })
 
-describe('data file', () => {
-  it('keeps accounts, pairs and entries across a restart, rewritten without leftovers; IM tokens too', async () => {
+describe('database file', () => {
+  it('keeps accounts, pairs and entries across a restart, in one file; IM tokens too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-data-'))
     try {
       const first = await startTestSandbox({ memory: false, dataDir: dir })
@@ -130,7 +130,7 @@ describe('data file', () => {
       await first.ok('/api/record/createDiary', { mood: '开心', name: '留下', content: '', image: '' }, { code: a })
       const before = await first.user(a)
       await first.close()
-      expect(readdirSync(dir)).toEqual(['store.journal', 'store.json'])
+      expect(readdirSync(dir)).toEqual(['vetu.db'])
 
       const second = await startTestSandbox({ memory: false, dataDir: dir })
       second.adopt(first)
@@ -142,7 +142,7 @@ describe('data file', () => {
         expect(items.map((e) => e.name)).toEqual(['留下'])
         // The IM token outlives the run, so a running phone reconnects with the one it holds.
         expect(after.rong_token).toBe(before.rong_token)
-        expect(second.sb.store.findUserByImToken(before.rong_token)).toEqual({ code: a })
+        expect(await second.sb.store.findUserByImToken(before.rong_token)).toEqual({ code: a })
       } finally {
         await second.close()
       }
@@ -167,10 +167,11 @@ describe('data file', () => {
     }
   })
 
-  it('refuses to start over an unreadable data file instead of wiping it', () => {
+  it('refuses to start over an unreadable old data file instead of wiping it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetu-bad-'))
     writeFileSync(join(dir, 'store.json'), '{"version":1,"users":[')
-    expect(() => new Store({ dataDir: dir })).toThrow(/unreadable/)
+    await expect(Store.open({ dataDir: dir })).rejects.toThrow(/unreadable/)
+    expect(readFileSync(join(dir, 'store.json'), 'utf8')).toBe('{"version":1,"users":[')
     rmSync(dir, { recursive: true, force: true })
   })
 })

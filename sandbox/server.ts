@@ -51,8 +51,10 @@ export interface SandboxOptions {
   /** 0 picks a free port; defaults to SANDBOX_PORT (8787). */
   port?: number
   host?: string
-  /** Folder for the data file and stored pictures (default .sandbox-data). */
+  /** Folder for the database file and stored pictures (default .sandbox-data). */
   dataDir?: string
+  /** postgres://… : keep the records there (default: DATABASE_URL); else an SQLite file in dataDir. */
+  databaseUrl?: string
   /** Settings that win over the environment and the .env files (tests pass the cipher key here). */
   settings?: Partial<SandboxSettings>
   testHooks?: boolean
@@ -172,9 +174,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
   const memory = !!options.memory
   const dataDir = options.dataDir ?? defaultDataDir()
-  const unlock = memory ? () => {} : lockDataDir(dataDir)
+  const databaseUrl = memory ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL) || undefined
+  // With PostgreSQL several processes share the data folder's pictures; the database is theirs to share.
+  const unlock = memory || databaseUrl ? () => {} : lockDataDir(dataDir)
   try {
-    return await startOn(options, settings, memory, dataDir, unlock)
+    return await startOn(options, settings, memory, dataDir, databaseUrl, unlock)
   } catch (e) {
     unlock()
     throw e
@@ -186,9 +190,10 @@ async function startOn(
   settings: SandboxSettings,
   memory: boolean,
   dataDir: string,
+  databaseUrl: string | undefined,
   unlock: () => void,
 ): Promise<Sandbox> {
-  const store = new Store({ memory, dataDir })
+  const store = await Store.open({ memory, dataDir, databaseUrl })
   const objects = new ObjectStore(memory ? null : join(dataDir, 'objects'))
   const cipher = createCipher(settings.aesKey)
   const host = options.host ?? '127.0.0.1'
@@ -215,14 +220,6 @@ async function startOn(
     return typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - Date.now()) > settings.replayWindowMs
   }
 
-  /** Runs an endpoint; a change is answered only once it is on disk. */
-  async function runCommitted(path: string, ctx: RestContext) {
-    const before = store.version
-    const answer = runEndpoint(path, ctx)
-    if (store.version !== before) await store.committed()
-    return answer
-  }
-
   async function handleRest(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== 'POST') return sendJson(res, 405, envelope(405, '请使用POST请求'))
     let cp: Json
@@ -243,7 +240,7 @@ async function startOn(
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = await runCommitted(
+    const answer = await runEndpoint(
       path,
       restContext(
         cp,
@@ -271,11 +268,11 @@ async function startOn(
     switch (path) {
       case '/_test/user': {
         const code = str('code')
-        return store.getUser(code) ? sendJson(res, 200, store.userBean(code)) : sendJson(res, 404, { error: 'no such user' })
+        return (await store.getUser(code)) ? sendJson(res, 200, await store.userBean(code)) : sendJson(res, 404, { error: 'no such user' })
       }
       case '/_test/lookup':
         return sendJson(res, 200, {
-          code: store.findCode({ androidId: str('androidId'), openid: str('openid'), qqId: str('qqId') }) ?? null,
+          code: (await store.findCode({ androidId: str('androidId'), openid: str('openid'), qqId: str('qqId') })) ?? null,
         })
       case '/_test/act': {
         const extraCp = typeof input.cp === 'object' && input.cp !== null ? (input.cp as Json) : {}
@@ -285,27 +282,26 @@ async function startOn(
         const now = typeof input.now === 'number' ? input.now : undefined
         // With "token" the call goes through the session check as the app's own would.
         const who = str('token') ? { session: str('token') } : { trustedCaller: str('asCode') || undefined }
-        return sendJson(res, 200, await runCommitted(str('path'), restContext(cp, body, now, who)))
+        return sendJson(res, 200, await runEndpoint(str('path'), restContext(cp, body, now, who)))
       }
       case '/_test/unpair': {
         const code = str('code')
-        if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
+        if (!(await store.getUser(code))) return sendJson(res, 404, { error: 'no such user' })
         try {
-          store.unbind(code, '', callerClock({}))
-          await store.committed()
+          await store.unbind(code, '', callerClock({}))
         } catch {
           // already unpaired
         }
-        return sendJson(res, 200, store.userBean(code))
+        return sendJson(res, 200, await store.userBean(code))
       }
       case '/_test/albums':
       case '/_test/anniversaries':
       case '/_test/feedback': {
         const code = str('code')
-        if (!store.getUser(code)) return sendJson(res, 404, { error: 'no such user' })
-        if (path === '/_test/albums') return sendJson(res, 200, { items: store.pairAlbumsWithPhotos(code) })
-        if (path === '/_test/feedback') return sendJson(res, 200, { items: store.feedbackOf(code) })
-        return sendJson(res, 200, { items: store.partnerCodeOf(code) ? store.listAnniversaries(code) : [] })
+        if (!(await store.getUser(code))) return sendJson(res, 404, { error: 'no such user' })
+        if (path === '/_test/albums') return sendJson(res, 200, { items: await store.pairAlbumsWithPhotos(code) })
+        if (path === '/_test/feedback') return sendJson(res, 200, { items: await store.feedbackOf(code) })
+        return sendJson(res, 200, { items: (await store.partnerCodeOf(code)) ? await store.listAnniversaries(code) : [] })
       }
       default:
         return sendJson(res, 404, { error: 'unknown test hook' })

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestSandbox, type TestSandbox } from './test_support'
-import { Store } from './store'
-import { writeFileDurably, type DurableFs, type DurableFsAsync } from './durable'
+import { writeFileDurably, type DurableFs } from './durable'
 
 let t: TestSandbox
 beforeAll(async () => {
@@ -73,7 +72,7 @@ describe('who is calling', () => {
       const me = await first.guest()
       const token = first.tokenOf(me)!
       await first.close()
-      expect(readFileSync(join(dir, 'store.json'), 'utf8')).not.toContain(token)
+      expect(readFileSync(join(dir, 'vetu.db')).includes(token)).toBe(false)
       const second = await startTestSandbox({ memory: false, dataDir: dir })
       try {
         expect((await second.call('/api/User/loginUserInfo', undefined, { code: me, token })).code).toBe(200)
@@ -127,126 +126,10 @@ describe('replay window', () => {
   })
 })
 
-describe('durable data file', () => {
-  const clock = { now: Date.now(), offsetMinutes: 480 }
+describe('durable object files', () => {
   const short = (p: string) => p.replace(/^.*\//, '').replace(/\.\d+\.tmp$/, '.tmp') || 'dir'
 
-  /** Records the calls; each fsync waits until `release` is called when `hold` is set. */
-  function recordingFs(hold = false) {
-    const calls: string[] = []
-    const gates: Array<() => void> = []
-    const fs: DurableFsAsync = {
-      mkdir: async () => undefined,
-      open: async (p) => {
-        const name = short(p)
-        calls.push(`open ${name}`)
-        return {
-          write: async (_data, _offset, length) => {
-            calls.push(`write ${name}`)
-            return { bytesWritten: length }
-          },
-          sync: () => {
-            calls.push(`fsync ${name}`)
-            return hold ? new Promise<void>((r) => gates.push(r)) : Promise.resolve()
-          },
-          close: async () => {
-            calls.push(`close ${name}`)
-          },
-        }
-      },
-      rename: async (a, b) => {
-        calls.push(`rename ${short(a)} ${short(b)}`)
-      },
-      unlink: async (p) => {
-        calls.push(`unlink ${short(p)}`)
-      },
-    }
-    return {
-      fs,
-      calls,
-      release: () => {
-        for (const g of gates.splice(0)) g()
-      },
-    }
-  }
-
-  const snapshot = (name: string) => [
-    `open ${name}.tmp`,
-    `write ${name}.tmp`,
-    `fsync ${name}.tmp`,
-    `close ${name}.tmp`,
-    `rename ${name}.tmp ${name}`,
-    'fsync vetu',
-  ]
-  // the whole data, then a fresh journal that follows it, kept open for appending
-  const compaction = [...snapshot('store.json'), ...snapshot('store.journal'), 'open store.journal']
-  const append = ['write store.journal', 'fsync store.journal']
-
-  it('flushes the temporary file before the rename, then the folder, once for many writes', async () => {
-    const { fs, calls } = recordingFs()
-    const store = new Store({ dataDir: '/data/vetu', fs })
-    for (let i = 0; i < 20; i++) store.loginDevice(`durable-device-${i}`, clock)
-    await store.committed()
-    // the folder is opened once and kept for the next writes
-    expect(calls).toEqual(['open vetu', ...compaction])
-    // later changes only append what changed to the journal, flushed
-    store.loginDevice('one-more', clock)
-    store.loginDevice('and-another', clock)
-    await store.committed()
-    expect(calls).toEqual(['open vetu', ...compaction, ...append])
-    await store.close()
-    expect(calls.slice(-2)).toEqual(['close store.journal', 'close vetu'])
-  })
-
-  it('acknowledges a change only once the write that holds it is flushed', async () => {
-    const { fs, calls, release } = recordingFs(true)
-    const store = new Store({ dataDir: '/data/vetu', fs })
-    const fsyncs = () => calls.filter((c) => c.startsWith('fsync')).length
-    const settled = (p: Promise<void>) => {
-      const state = { done: false }
-      void p.then(() => (state.done = true))
-      return state
-    }
-    store.loginDevice('first', clock)
-    const first = settled(store.committed())
-    await vi.waitFor(() => expect(calls).toContain('fsync store.json.tmp'))
-    // a change made while the first write is on its way waits for the next write
-    store.loginDevice('second', clock)
-    const second = settled(store.committed())
-    // the first write holds four flushes: snapshot, folder, new journal, folder
-    for (let n = 1; n <= 4; n++) {
-      await new Promise((r) => setTimeout(r, 10))
-      expect([first.done, second.done]).toEqual([false, false])
-      release()
-      await vi.waitFor(() => expect(fsyncs()).toBe(n === 4 ? 5 : n + 1))
-    }
-    await vi.waitFor(() => expect(first.done).toBe(true))
-    expect(calls.at(-1)).toBe('fsync store.journal')
-    await new Promise((r) => setTimeout(r, 10))
-    expect(second.done).toBe(false)
-    release()
-    await vi.waitFor(() => expect(second.done).toBe(true))
-    expect(calls.filter((c) => c.startsWith('rename'))).toHaveLength(2)
-  })
-
-  it('reports a failed flush to the waiting requests and leaves the data file alone', async () => {
-    const { fs, calls } = recordingFs()
-    const failing: DurableFsAsync = {
-      ...fs,
-      open: async (p, f) => ({
-        ...(await fs.open(p, f)),
-        sync: async () => {
-          throw Object.assign(new Error('EIO'), { code: 'EIO' })
-        },
-      }),
-    }
-    const store = new Store({ dataDir: '/data/vetu', fs: failing })
-    store.loginDevice('lost', clock)
-    await expect(store.committed()).rejects.toThrow('EIO')
-    expect(calls).toEqual(['open vetu', 'open store.json.tmp', 'write store.json.tmp', 'close store.json.tmp', 'unlink store.json.tmp'])
-  })
-
-  it('does the same for the object store files', () => {
+  it('flush the temporary file before the rename, then the folder', () => {
     const calls: string[] = []
     let fd = 3
     const fs: DurableFs = {

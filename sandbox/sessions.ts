@@ -1,72 +1,56 @@
-// Session tokens: one random token per sign-in. Only a hash of each token is kept, so the data
-// file does not hold anything that signs a user in.
+// Session tokens: one random token per sign-in. Only a hash of each token is kept, so the
+// database holds nothing that signs a user in.
 import { createHash, randomBytes } from 'node:crypto'
-
-export interface SessionRecord {
-  /** SHA-256 of the token, hex. */
-  hash: string
-  code: string
-  created: number
-}
+import type { Q } from './db/database'
 
 /** A user may be signed in on this many phones at once; older sign-ins give way. */
 const SESSIONS_PER_USER = 10
 
-function hashOf(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
 export class Sessions {
-  private byHash = new Map<string, SessionRecord>()
-
-  constructor(
-    private readonly changed: () => void,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** A new token for the user; answered once, never stored as it is. */
-  issue(code: string): string {
+  async issue(t: Q, code: string): Promise<string> {
     const token = randomBytes(32).toString('base64url')
-    const mine = [...this.byHash.values()].filter((s) => s.code === code).sort((a, b) => a.created - b.created)
-    for (const old of mine.slice(0, Math.max(mine.length - SESSIONS_PER_USER + 1, 0))) this.byHash.delete(old.hash)
-    this.byHash.set(hashOf(token), { hash: hashOf(token), code, created: this.now() })
-    this.changed()
+    const older = await t
+      .selectFrom('sessions')
+      .select('hash')
+      .where('code', '=', code)
+      .orderBy('created', 'desc')
+      .offset(SESSIONS_PER_USER - 1)
+      .limit(1000)
+      .execute()
+    if (older.length) {
+      await t
+        .deleteFrom('sessions')
+        .where(
+          'hash',
+          'in',
+          older.map((s) => s.hash),
+        )
+        .execute()
+    }
+    await t
+      .insertInto('sessions')
+      .values({ hash: tokenHash(token), code, created: this.now() })
+      .execute()
     return token
   }
 
   /** The code the token was issued to, while it stands. */
-  codeOf(token: string | undefined): string | undefined {
+  async codeOf(t: Q, token: string | undefined): Promise<string | undefined> {
     if (!token) return undefined
-    return this.byHash.get(hashOf(token))?.code
+    return (await t.selectFrom('sessions').select('code').where('hash', '=', tokenHash(token)).executeTakeFirst())?.code
   }
 
-  revoke(token: string | undefined): boolean {
-    if (!token || !this.byHash.delete(hashOf(token))) return false
-    this.changed()
-    return true
-  }
-
-  revokeAll(code: string): void {
-    let any = false
-    for (const s of [...this.byHash.values()]) {
-      if (s.code === code) {
-        this.byHash.delete(s.hash)
-        any = true
-      }
-    }
-    if (any) this.changed()
-  }
-
-  snapshot(): SessionRecord[] {
-    return [...this.byHash.values()]
-  }
-
-  /** Replaces the sessions with those read from disk. */
-  load(records: SessionRecord[] | undefined): void {
-    this.byHash.clear()
-    for (const s of records ?? []) {
-      if (typeof s?.hash === 'string' && typeof s.code === 'string') this.byHash.set(s.hash, s)
-    }
+  async revoke(t: Q, token: string | undefined): Promise<boolean> {
+    if (!token) return false
+    const r = await t.deleteFrom('sessions').where('hash', '=', tokenHash(token)).executeTakeFirst()
+    return Number(r.numDeletedRows) > 0
   }
 }
 

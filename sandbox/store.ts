@@ -1,309 +1,317 @@
 // The sandbox's data and the server-side rules on it, one domain per file under data/: accounts
 // and pairs, diary, albums and photos, anniversaries, feedback, and the IM relay's side; sign-in
-// sessions are in sessions.ts. Kept in memory, or on disk (data/data_file.ts), where every
-// change is flushed before the request that made it is answered.
+// sessions are in sessions.ts. Kept in a database (db/): every change is one transaction, and a
+// request is answered only once its change is committed; a change whose commit fails leaves
+// nothing behind.
 import { join } from 'node:path'
 import { repoRoot } from './config'
 import type { Clock } from './clock'
-import type { RelayData } from '../src/platform/im/relay_core'
-import type { DurableFsAsync } from './durable'
-import type { Sessions } from './sessions'
-import { Db } from './data/tables'
-import { DataFile, type ReadFile } from './data/data_file'
-import { Accounts } from './data/accounts'
+import { Database, type Q } from './db/database'
+import { Sessions } from './sessions'
+import { Accounts, type PairRow, type UserRow } from './data/accounts'
 import { Diary } from './data/diary'
 import { Albums } from './data/albums'
 import { Anniversaries } from './data/anniversaries'
 import { Feedback } from './data/feedback'
-import { Im } from './data/im'
-import type {
-  AlbumInput,
-  AlbumRecord,
-  AnniversaryInput,
-  DiaryInput,
-  DiaryRecord,
-  PairRecord,
-  PhotoInput,
-  PhotoRecord,
-  ProfileInput,
-  UserRecord,
-} from './data/records'
+import { Chat } from './data/chat'
+import { importLegacyData } from './data/legacy_import'
+import type { AlbumInput, AnniversaryInput, DiaryInput, PhotoInput, ProfileInput } from './data/records'
+import type { AlbumsTable, DiariesTable, PhotosTable } from './db/schema'
 
 export * from './data/records'
+export type { PairRow, UserRow } from './data/accounts'
 
 export interface StoreOptions {
   /** Keep everything in memory (tests). */
   memory?: boolean
-  /** Folder of the data file; defaults to .sandbox-data at the repository root. */
+  /** Folder of the database file; defaults to .sandbox-data at the repository root. */
   dataDir?: string
-  /** The file calls of the durable write (tests watch them). */
-  fs?: DurableFsAsync
-  /** How the data is read at start (tests give their own file system). */
-  read?: ReadFile
+  /** postgres://… : keep the data in that PostgreSQL database instead (default: DATABASE_URL). */
+  databaseUrl?: string
+  /** Where the one-line reports go (the import of an older data folder). */
+  log?: (line: string) => void
 }
 
 export class Store {
-  private readonly db = new Db()
-  private readonly data: DataFile | null
   private readonly accounts: Accounts
   private readonly diary: Diary
   private readonly albums: Albums
   private readonly anniversaries: Anniversaries
   private readonly feedback: Feedback
-  private readonly im: Im
-  /** Sign-in sessions, kept with the rest of the data so a restart signs nobody out. */
-  readonly sessions: Sessions = this.db.sessions
-  readonly file: string | null
+  readonly chat = new Chat()
+  readonly sessions = new Sessions()
 
-  constructor(options: StoreOptions = {}) {
-    this.data = options.memory ? null : new DataFile(options.dataDir ?? defaultDataDir(), this.db, options.fs, options.read)
-    this.file = this.data?.file ?? null
-    this.accounts = new Accounts(this.db, {
-      pairDropped: (pairId) => {
-        this.diary.dropPair(pairId)
-        this.albums.dropPair(pairId)
-        this.anniversaries.dropPair(pairId)
+  private constructor(readonly database: Database) {
+    this.accounts = new Accounts({
+      pairDropped: async (t, pairId) => {
+        await this.diary.dropPair(t, pairId)
+        await this.albums.dropPair(t, pairId)
+        await this.anniversaries.dropPair(t, pairId)
       },
-      userDeleted: (code) => {
-        this.feedback.deleteUser(code)
-        this.im.forget(code)
+      userDeleted: async (t, code) => {
+        await this.feedback.deleteUser(t, code)
+        await this.chat.deleteUser(t, code)
       },
     })
-    this.diary = new Diary(this.db, this.accounts)
-    this.albums = new Albums(this.db, this.accounts)
-    this.anniversaries = new Anniversaries(this.db, this.accounts)
-    this.feedback = new Feedback(this.db, this.accounts)
-    this.im = new Im(this.db)
+    this.diary = new Diary(this.accounts)
+    this.albums = new Albums(this.accounts)
+    this.anniversaries = new Anniversaries(this.accounts)
+    this.feedback = new Feedback(this.accounts)
   }
 
-  /** Bumped by every change; a request that changed it waits for committed() before answering. */
-  get version(): number {
-    return this.db.version
+  static async open(options: StoreOptions = {}): Promise<Store> {
+    const url = options.memory ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL ?? undefined) || undefined
+    const dataDir = options.dataDir ?? defaultDataDir()
+    const database = await Database.open({ memory: options.memory, dataDir, url })
+    const store = new Store(database)
+    if (!options.memory) {
+      try {
+        await importLegacyData(dataDir, store.database, options.log ?? ((line) => console.log(line)))
+      } catch (e) {
+        await database.close()
+        throw e
+      }
+    }
+    return store
   }
 
-  /** Resolves when every change made so far is on disk; rejects when writing it failed. */
-  committed(): Promise<void> {
-    return this.data?.committed() ?? Promise.resolve()
+  /** The database file, or null (memory or PostgreSQL). */
+  get file(): string | null {
+    return this.database.file
   }
 
-  /** Writes what is left and lets go of the data folder. */
+  private get db(): Q {
+    return this.database.db
+  }
+
+  private write<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    return this.database.write(fn)
+  }
+
   async close(): Promise<void> {
-    await this.data?.close()
+    await this.database.close()
   }
 
   // ---- for the IM relay -------------------------------------------------------------------
 
-  findUserByImToken(token: string): { code: string } | undefined {
-    return this.im.findUserByImToken(token)
+  async findUserByImToken(token: string): Promise<{ code: string } | undefined> {
+    const code = await this.chat.findUserByImToken(this.db, token)
+    return code ? { code } : undefined
   }
 
   /** The current partner's code, when the user is paired. */
-  partnerCodeOf(code: string): string | undefined {
-    return this.accounts.partnerCodeOf(code)
+  partnerCodeOf(code: string): Promise<string | undefined> {
+    return this.accounts.partnerCodeOf(this.db, code)
   }
 
-  imTokenFor(code: string): string {
-    return this.im.tokenFor(code)
+  imTokenFor(code: string): Promise<string> {
+    return this.write((t) => this.chat.tokenFor(t, code))
   }
 
-  /** The relay's history and queues; the relay changes the object and then calls imRelayChanged. */
-  imRelayData(): RelayData {
-    return this.im.relayData()
+  // ---- sessions ---------------------------------------------------------------------------
+
+  issueSession(code: string): Promise<string> {
+    return this.write((t) => this.sessions.issue(t, code))
   }
 
-  imRelayChanged(): void {
-    this.im.relayChanged()
+  sessionCode(token: string | undefined): Promise<string | undefined> {
+    return this.sessions.codeOf(this.db, token)
+  }
+
+  revokeSession(token: string | undefined): Promise<boolean> {
+    return this.write((t) => this.sessions.revoke(t, token))
   }
 
   // ---- accounts and pairs -----------------------------------------------------------------
 
-  getUser(code: string): UserRecord | undefined {
-    return this.accounts.getUser(code)
+  getUser(code: string): Promise<UserRow | undefined> {
+    return this.accounts.getUser(this.db, code)
   }
 
   /** The user as the app reads it, every key present. */
-  userBean(code: string): Record<string, unknown> {
-    const u = this.accounts.mustUser(code)
-    const pair = this.accounts.activePairOf(code)
-    const otherCode = this.accounts.partnerCodeOf(code)
-    const other = otherCode ? this.accounts.getUser(otherCode) : undefined
-    return {
-      code: u.code,
-      name: u.name,
-      openid: u.openid,
-      qq_id: u.qq_id,
-      apple_id: u.apple_id,
-      phone: u.phone,
-      head: u.head,
-      birthday: u.birthday,
-      gender: u.gender,
-      constellation: u.constellation,
-      create_time: u.create_time,
-      rong_token: this.im.tokenFor(u.code),
-      vetu: pair && other ? { vetu_no: pair.vetu_no, start_time: pair.start_time } : null,
-      other_user:
-        pair && other
-          ? {
-              code: other.code,
-              name: other.name,
-              head: other.head,
-              can_restore: false,
-              constellation: other.constellation,
-              birthday: other.birthday,
-            }
-          : null,
-    }
+  userBean(code: string): Promise<Record<string, unknown>> {
+    return this.write(async (t) => {
+      const u = await this.accounts.mustUser(t, code)
+      const pair = await this.accounts.activePairOf(t, code, u)
+      const other = pair ? await this.accounts.getUser(t, pair.code_a === code ? pair.code_b : pair.code_a) : undefined
+      return {
+        code: u.code,
+        name: u.name,
+        openid: u.openid,
+        qq_id: u.qq_id,
+        apple_id: u.apple_id,
+        phone: u.phone,
+        head: u.head,
+        birthday: u.birthday,
+        gender: u.gender,
+        constellation: u.constellation,
+        create_time: u.create_time,
+        rong_token: await this.chat.tokenFor(t, u.code),
+        vetu: pair && other ? { vetu_no: pair.vetu_no, start_time: pair.start_time } : null,
+        other_user:
+          pair && other
+            ? {
+                code: other.code,
+                name: other.name,
+                head: other.head,
+                can_restore: false,
+                constellation: other.constellation,
+                birthday: other.birthday,
+              }
+            : null,
+      }
+    })
   }
 
   /** Another user's card by invitation code. */
-  otherInfo(callerCode: string, otherCode: string): Record<string, unknown> {
-    return this.accounts.otherInfo(callerCode, otherCode)
+  otherInfo(callerCode: string, otherCode: string): Promise<Record<string, unknown>> {
+    return this.accounts.otherInfo(this.db, callerCode, otherCode)
   }
 
-  findCode(by: { androidId?: string; openid?: string; unionid?: string; qqId?: string }): string | undefined {
-    return this.accounts.findCode(by)
+  findCode(by: { androidId?: string; openid?: string; unionid?: string; qqId?: string }): Promise<string | undefined> {
+    return this.accounts.findCode(this.db, by)
   }
 
-  loginWechat(input: { openid: string; unionid: string; name: string; head: string }, clock: Clock): string {
-    return this.accounts.loginWechat(input, clock)
+  loginWechat(input: { openid: string; unionid: string; name: string; head: string }, clock: Clock): Promise<string> {
+    return this.write((t) => this.accounts.loginWechat(t, input, clock))
   }
 
-  loginQq(input: { qqId: string; name: string; head: string }, clock: Clock): string {
-    return this.accounts.loginQq(input, clock)
+  loginQq(input: { qqId: string; name: string; head: string }, clock: Clock): Promise<string> {
+    return this.write((t) => this.accounts.loginQq(t, input, clock))
   }
 
-  loginDevice(androidId: string, clock: Clock): string {
-    return this.accounts.loginDevice(androidId, clock)
+  loginDevice(androidId: string, clock: Clock): Promise<string> {
+    return this.write((t) => this.accounts.loginDevice(t, androidId, clock))
   }
 
-  updateProfile(code: string, input: ProfileInput): void {
-    this.accounts.updateProfile(code, input)
+  updateProfile(code: string, input: ProfileInput): Promise<void> {
+    return this.write((t) => this.accounts.updateProfile(t, code, input))
   }
 
   /** Profile plus the pair's certificate date, which both partners see as vetu.start_time. */
-  updateVetuInfo(code: string, input: ProfileInput & { time?: string }): void {
-    this.accounts.updateVetuInfo(code, input)
+  updateVetuInfo(code: string, input: ProfileInput & { time?: string }): Promise<void> {
+    return this.write((t) => this.accounts.updateVetuInfo(t, code, input))
   }
 
   /** Deletes the account, its pairs and everything written in them. */
-  deleteAccount(code: string): void {
-    this.accounts.deleteAccount(code)
+  deleteAccount(code: string): Promise<void> {
+    return this.write((t) => this.accounts.deleteAccount(t, code))
   }
 
   /** A new pair; with a former partner the old pair's data is cleared (start over). */
-  bind(code: string, otherCode: string, clock: Clock): PairRecord {
-    return this.accounts.bind(code, otherCode, clock)
+  bind(code: string, otherCode: string, clock: Clock): Promise<PairRow> {
+    return this.write((t) => this.accounts.bind(t, code, otherCode, clock))
   }
 
   /** Brings back the former pair with its number, date and data. */
-  restore(code: string, otherCode: string): PairRecord {
-    return this.accounts.restore(code, otherCode)
+  restore(code: string, otherCode: string): Promise<PairRow> {
+    return this.write((t) => this.accounts.restore(t, code, otherCode))
   }
 
   /** Ends the caller's pair on both users; the pair stays restorable. */
-  unbind(code: string, otherCode: string, clock: Clock): void {
-    this.accounts.unbind(code, otherCode, clock)
+  unbind(code: string, otherCode: string, clock: Clock): Promise<void> {
+    return this.write((t) => this.accounts.unbind(t, code, otherCode, clock))
   }
 
   // ---- diary ------------------------------------------------------------------------------
 
-  saveDiary(code: string, input: DiaryInput, clock: Clock): DiaryRecord {
-    return this.diary.saveDiary(code, input, clock)
+  saveDiary(code: string, input: DiaryInput, clock: Clock): Promise<DiariesTable> {
+    return this.write((t) => this.diary.saveDiary(t, code, input, clock))
   }
 
-  listDiaryMood(code: string, start: string, end: string): Array<Record<string, unknown>> {
-    return this.diary.listDiaryMood(code, start, end)
+  listDiaryMood(code: string, start: string, end: string): Promise<Array<Record<string, unknown>>> {
+    return this.diary.listDiaryMood(this.db, code, start, end)
   }
 
-  listDiary(code: string, page: number, size: number): Array<Record<string, unknown>> {
-    return this.diary.listDiary(code, page, size)
+  listDiary(code: string, page: number, size: number): Promise<Array<Record<string, unknown>>> {
+    return this.diary.listDiary(this.db, code, page, size)
   }
 
-  deleteDiary(code: string, id: number): void {
-    this.diary.deleteDiary(code, id)
+  deleteDiary(code: string, id: number): Promise<void> {
+    return this.write((t) => this.diary.deleteDiary(t, code, id))
   }
 
-  commentDiary(code: string, diaryId: number, content: string, clock: Clock): void {
-    this.diary.commentDiary(code, diaryId, content, clock)
+  commentDiary(code: string, diaryId: number, content: string, clock: Clock): Promise<void> {
+    return this.write((t) => this.diary.commentDiary(t, code, diaryId, content, clock))
   }
 
   // ---- albums -----------------------------------------------------------------------------
 
-  saveAlbum(code: string, input: AlbumInput, clock: Clock): AlbumRecord {
-    return this.albums.saveAlbum(code, input, clock)
+  saveAlbum(code: string, input: AlbumInput, clock: Clock): Promise<AlbumsTable> {
+    return this.write((t) => this.albums.saveAlbum(t, code, input, clock))
   }
 
-  listAlbums(code: string): Array<Record<string, unknown>> {
-    return this.albums.listAlbums(code)
+  listAlbums(code: string): Promise<Array<Record<string, unknown>>> {
+    return this.albums.listAlbums(this.db, code)
   }
 
-  albumDetail(code: string, id: number): Record<string, unknown> {
-    return this.albums.albumDetail(code, id)
+  albumDetail(code: string, id: number): Promise<Record<string, unknown>> {
+    return this.albums.albumDetail(this.db, code, id)
   }
 
-  albumFirstPicture(code: string, id: number): string {
-    return this.albums.albumFirstPicture(code, id)
+  albumFirstPicture(code: string, id: number): Promise<string> {
+    return this.albums.albumFirstPicture(this.db, code, id)
   }
 
-  deleteAlbum(code: string, id: number): void {
-    this.albums.deleteAlbum(code, id)
+  deleteAlbum(code: string, id: number): Promise<void> {
+    return this.write((t) => this.albums.deleteAlbum(t, code, id))
   }
 
-  topAlbum(code: string, id: number): void {
-    this.albums.topAlbum(code, id)
+  topAlbum(code: string, id: number): Promise<void> {
+    return this.write((t) => this.albums.topAlbum(t, code, id))
   }
 
-  addAlbumItems(code: string, albumId: number, items: PhotoInput[], clock: Clock): PhotoRecord[] {
-    return this.albums.addAlbumItems(code, albumId, items, clock)
+  addAlbumItems(code: string, albumId: number, items: PhotoInput[], clock: Clock): Promise<PhotosTable[]> {
+    return this.write((t) => this.albums.addAlbumItems(t, code, albumId, items, clock))
   }
 
-  updateAlbumItem(code: string, id: number, input: { note?: string; time?: string }): void {
-    this.albums.updateAlbumItem(code, id, input)
+  updateAlbumItem(code: string, id: number, input: { note?: string; time?: string }): Promise<void> {
+    return this.write((t) => this.albums.updateAlbumItem(t, code, id, input))
   }
 
-  deleteAlbumItems(code: string, ids: number[]): number {
-    return this.albums.deleteAlbumItems(code, ids)
+  deleteAlbumItems(code: string, ids: number[]): Promise<number> {
+    return this.write((t) => this.albums.deleteAlbumItems(t, code, ids))
   }
 
   // ---- anniversaries ----------------------------------------------------------------------
 
-  listAnniversaries(code: string): Array<Record<string, unknown>> {
-    return this.anniversaries.listAnniversaries(code)
+  /** Writes too: the certificate entry gets its id on first listing. */
+  listAnniversaries(code: string): Promise<Array<Record<string, unknown>>> {
+    return this.write((t) => this.anniversaries.listAnniversaries(t, code))
   }
 
-  saveAnniversary(code: string, input: AnniversaryInput, clock: Clock): void {
-    this.anniversaries.saveAnniversary(code, input, clock)
+  saveAnniversary(code: string, input: AnniversaryInput, clock: Clock): Promise<void> {
+    return this.write((t) => this.anniversaries.saveAnniversary(t, code, input, clock))
   }
 
-  deleteAnniversary(code: string, id: number): void {
-    this.anniversaries.deleteAnniversary(code, id)
+  deleteAnniversary(code: string, id: number): Promise<void> {
+    return this.write((t) => this.anniversaries.deleteAnniversary(t, code, id))
   }
 
   // ---- feedback ---------------------------------------------------------------------------
 
-  listFeedback(code: string, page: number, size: number): Array<Record<string, unknown>> {
-    return this.feedback.listFeedback(code, page, size)
+  listFeedback(code: string, page: number, size: number): Promise<Array<Record<string, unknown>>> {
+    return this.feedback.listFeedback(this.db, code, page, size)
   }
 
-  feedbackOf(code: string): Array<Record<string, unknown>> {
-    return this.feedback.feedbackOf(code)
+  feedbackOf(code: string): Promise<Array<Record<string, unknown>>> {
+    return this.feedback.feedbackOf(this.db, code)
   }
 
-  addFeedback(code: string, text: string, device: { channel: string; model: string }, clock: Clock): void {
-    this.feedback.addFeedback(code, text, device, clock)
+  addFeedback(code: string, text: string, device: { channel: string; model: string }, clock: Clock): Promise<void> {
+    return this.write((t) => this.feedback.addFeedback(t, code, text, device, clock))
   }
 
   // ---- for the test hooks -----------------------------------------------------------------
 
   /** The user's current pair's albums with their photos, in list order ([] when unpaired). */
-  pairAlbumsWithPhotos(code: string): Array<Record<string, unknown>> {
-    if (!this.accounts.activePairOf(code)) return []
-    return this.listAlbums(code).map((a) => ({ ...a, pictures: this.albumDetail(code, a.id as number).pictures }))
-  }
-
-  /** Everything as the data file would hold it (tests compare a reloaded store with this). */
-  snapshotText(): string {
-    return this.db.snapshotText()
+  async pairAlbumsWithPhotos(code: string): Promise<Array<Record<string, unknown>>> {
+    if (!(await this.accounts.activePairOf(this.db, code))) return []
+    const out: Array<Record<string, unknown>> = []
+    for (const a of await this.listAlbums(code)) {
+      out.push({ ...a, pictures: (await this.albumDetail(code, a.id as number)).pictures })
+    }
+    return out
   }
 }
 

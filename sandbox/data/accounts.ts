@@ -2,289 +2,308 @@
 // restoring, and deleting an account.
 import { randomInt } from 'node:crypto'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from '../clock'
-import type { Db } from './tables'
-import {
-  CONSTELLATIONS,
-  GENDERS,
-  NAME_LIMIT,
-  NOT_PAIRED,
-  type PairRecord,
-  type ProfileInput,
-  Refusal,
-  type UserRecord,
-  charCount,
-  cutChars,
-  isHttpUrl,
-  samePair,
-} from './records'
+import { nextId, type Q } from '../db/database'
+import type { PairsTable, UsersTable } from '../db/schema'
+import { CONSTELLATIONS, GENDERS, NAME_LIMIT, NOT_PAIRED, type ProfileInput, Refusal, charCount, cutChars, isHttpUrl } from './records'
+
+export type UserRow = UsersTable
+export type PairRow = PairsTable
 
 export interface AccountHooks {
   /** A pair and everything written in it are gone. */
-  pairDropped(pairId: number): void
+  pairDropped(t: Q, pairId: number): Promise<void>
   /** The account is gone; its own data goes with it. */
-  userDeleted(code: string): void
+  userDeleted(t: Q, code: string): Promise<void>
+}
+
+export function codesOf(pair: PairRow): [string, string] {
+  return [pair.code_a, pair.code_b]
+}
+
+export function otherCodeOf(pair: PairRow, code: string): string {
+  return pair.code_a === code ? pair.code_b : pair.code_a
 }
 
 export class Accounts {
-  constructor(
-    private readonly db: Db,
-    private readonly hooks: AccountHooks,
-  ) {}
+  constructor(private readonly hooks: AccountHooks) {}
 
-  getUser(code: string): UserRecord | undefined {
-    return this.db.users.get(code)
+  async getUser(t: Q, code: string): Promise<UserRow | undefined> {
+    if (!code) return undefined
+    return t.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst()
   }
 
-  mustUser(code: string): UserRecord {
-    const u = this.db.users.get(code)
+  async mustUser(t: Q, code: string): Promise<UserRow> {
+    const u = await this.getUser(t, code)
     if (!u) throw new Refusal('请先登录', 401)
     return u
   }
 
-  activePairOf(code: string): PairRecord | undefined {
-    const u = this.db.users.get(code)
-    const pair = u?.pair_id != null ? this.db.pairs.get(u.pair_id) : undefined
+  async pairById(t: Q, id: number | null): Promise<PairRow | undefined> {
+    if (id == null) return undefined
+    return t.selectFrom('pairs').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async activePairOf(t: Q, code: string, user?: UserRow): Promise<PairRow | undefined> {
+    const u = user ?? (await this.getUser(t, code))
+    const pair = await this.pairById(t, u?.pair_id ?? null)
     return pair?.active ? pair : undefined
   }
 
-  mustPair(code: string): PairRecord {
-    this.mustUser(code)
-    const pair = this.activePairOf(code)
+  async mustPair(t: Q, code: string): Promise<PairRow> {
+    const u = await this.mustUser(t, code)
+    const pair = await this.activePairOf(t, code, u)
     if (!pair) throw new Refusal(NOT_PAIRED)
     return pair
   }
 
   /** The current partner's code, when the user is paired. */
-  partnerCodeOf(code: string): string | undefined {
-    const pair = this.activePairOf(code)
-    return pair ? pair.codes.find((c) => c !== code) : undefined
+  async partnerCodeOf(t: Q, code: string): Promise<string | undefined> {
+    const pair = await this.activePairOf(t, code)
+    return pair ? otherCodeOf(pair, code) : undefined
   }
 
   /** Another user's card by invitation code. */
-  otherInfo(callerCode: string, otherCode: string): Record<string, unknown> {
-    const other = otherCode ? this.db.users.get(otherCode) : undefined
+  async otherInfo(t: Q, callerCode: string, otherCode: string): Promise<Record<string, unknown>> {
     if (!otherCode) throw new Refusal('请填写对方邀请码')
     if (otherCode === callerCode) throw new Refusal('不能和自己配对')
+    const other = await this.getUser(t, otherCode)
     if (!other) throw new Refusal('邀请码不存在')
     return {
       name: other.name,
       head: other.head,
       code: other.code,
-      can_restore: !!this.restorablePair(callerCode, otherCode),
+      can_restore: !!(await this.restorablePair(t, callerCode, otherCode)),
       constellation: other.constellation,
       birthday: other.birthday,
     }
   }
 
-  findCode(by: { androidId?: string; openid?: string; unionid?: string; qqId?: string }): string | undefined {
-    for (const u of this.db.users.values()) {
-      if (
-        (by.androidId && u.android_id === by.androidId) ||
-        (by.openid && u.openid === by.openid) ||
-        (by.unionid && u.unionid === by.unionid) ||
-        (by.qqId && u.qq_id === by.qqId)
-      )
-        return u.code
+  async findCode(t: Q, by: { androidId?: string; openid?: string; unionid?: string; qqId?: string }): Promise<string | undefined> {
+    const keys: Array<[keyof UserRow, string | undefined]> = [
+      ['android_id', by.androidId],
+      ['openid', by.openid],
+      ['unionid', by.unionid],
+      ['qq_id', by.qqId],
+    ]
+    for (const [column, value] of keys) {
+      if (!value) continue
+      const row = await t
+        .selectFrom('users')
+        .select('code')
+        .where(column as 'openid', '=', value)
+        .orderBy('create_time')
+        .executeTakeFirst()
+      if (row) return row.code
     }
     return undefined
   }
 
   // ---- sign-in ----------------------------------------------------------------------------
 
-  loginWechat(input: { openid: string; unionid: string; name: string; head: string }, clock: Clock): string {
+  async loginWechat(t: Q, input: { openid: string; unionid: string; name: string; head: string }, clock: Clock): Promise<string> {
     if (!input.openid && !input.unionid) throw new Refusal('登录信息不完整')
-    const found = (input.unionid && this.findCode({ unionid: input.unionid })) || (input.openid && this.findCode({ openid: input.openid }))
+    const found =
+      (input.unionid && (await this.findCode(t, { unionid: input.unionid }))) ||
+      (input.openid && (await this.findCode(t, { openid: input.openid })))
     if (found) {
-      const u = this.mustUser(found)
+      const u = await this.mustUser(t, found)
       // Fill in identity keys the account did not have yet; the profile stays as the user left it.
-      if (!u.unionid && input.unionid) u.unionid = input.unionid
-      if (!u.openid && input.openid) u.openid = input.openid
-      this.db.users.touch(u)
+      const fill: Partial<UserRow> = {}
+      if (!u.unionid && input.unionid) fill.unionid = input.unionid
+      if (!u.openid && input.openid) fill.openid = input.openid
+      if (Object.keys(fill).length) await t.updateTable('users').set(fill).where('code', '=', found).execute()
       return found
     }
-    return this.createUser({ openid: input.openid, unionid: input.unionid, name: input.name, head: input.head }, clock)
+    return this.createUser(t, { openid: input.openid, unionid: input.unionid, name: input.name, head: input.head }, clock)
   }
 
-  loginQq(input: { qqId: string; name: string; head: string }, clock: Clock): string {
+  async loginQq(t: Q, input: { qqId: string; name: string; head: string }, clock: Clock): Promise<string> {
     if (!input.qqId) throw new Refusal('登录信息不完整')
-    return this.findCode({ qqId: input.qqId }) ?? this.createUser({ qq_id: input.qqId, name: input.name, head: input.head }, clock)
+    return (
+      (await this.findCode(t, { qqId: input.qqId })) ?? this.createUser(t, { qq_id: input.qqId, name: input.name, head: input.head }, clock)
+    )
   }
 
-  loginDevice(androidId: string, clock: Clock): string {
+  async loginDevice(t: Q, androidId: string, clock: Clock): Promise<string> {
     if (!androidId) throw new Refusal('无法识别设备')
-    return this.findCode({ androidId }) ?? this.createUser({ android_id: androidId }, clock)
+    return (await this.findCode(t, { androidId })) ?? this.createUser(t, { android_id: androidId }, clock)
   }
 
-  private createUser(fields: Partial<UserRecord>, clock: Clock): string {
-    const code = this.newCode()
+  private async createUser(t: Q, fields: Partial<UserRow>, clock: Clock): Promise<string> {
+    const code = await this.newCode(t)
     const head = fields.head && isHttpUrl(fields.head) ? fields.head : ''
-    this.db.users.set({
-      code,
-      name: cutChars((fields.name ?? '').trim(), NAME_LIMIT),
-      head,
-      birthday: '',
-      gender: '女',
-      constellation: '',
-      openid: fields.openid ?? '',
-      unionid: fields.unionid ?? '',
-      qq_id: fields.qq_id ?? '',
-      apple_id: '',
-      phone: '',
-      android_id: fields.android_id ?? '',
-      create_time: formatDateTime(clock),
-      pair_id: null,
-    })
+    await t
+      .insertInto('users')
+      .values({
+        code,
+        name: cutChars((fields.name ?? '').trim(), NAME_LIMIT),
+        head,
+        birthday: '',
+        gender: '女',
+        constellation: '',
+        openid: fields.openid ?? '',
+        unionid: fields.unionid ?? '',
+        qq_id: fields.qq_id ?? '',
+        apple_id: '',
+        phone: '',
+        android_id: fields.android_id ?? '',
+        create_time: formatDateTime(clock),
+        pair_id: null,
+      })
+      .execute()
     return code
   }
 
   // ---- profile ----------------------------------------------------------------------------
 
-  updateProfile(code: string, input: ProfileInput): void {
-    const u = this.mustUser(code)
-    Object.assign(u, checkedProfile(input))
-    this.db.users.touch(u)
+  async updateProfile(t: Q, code: string, input: ProfileInput): Promise<void> {
+    await this.mustUser(t, code)
+    await this.setUser(t, code, checkedProfile(input))
   }
 
   /** Profile plus the pair's certificate date, which both partners see as vetu.start_time. */
-  updateVetuInfo(code: string, input: ProfileInput & { time?: string }): void {
-    const u = this.mustUser(code)
+  async updateVetuInfo(t: Q, code: string, input: ProfileInput & { time?: string }): Promise<void> {
+    const u = await this.mustUser(t, code)
     const next = checkedProfile(input)
     const time = input.time ?? ''
-    const pair = this.activePairOf(code)
+    const pair = await this.activePairOf(t, code, u)
     if (time) {
       if (!isDateText(time) && !isDateTimeText(time)) throw new Refusal('领证日期无效')
       if (!pair) throw new Refusal('请先和闺蜜配对哦')
     }
-    Object.assign(u, next)
-    this.db.users.touch(u)
-    if (time && pair) {
-      pair.start_time = time
-      this.db.pairs.touch(pair)
-    }
+    await this.setUser(t, code, next)
+    if (time && pair) await t.updateTable('pairs').set({ start_time: time }).where('id', '=', pair.id).execute()
+  }
+
+  private async setUser(t: Q, code: string, fields: Partial<UserRow>): Promise<void> {
+    if (Object.keys(fields).length) await t.updateTable('users').set(fields).where('code', '=', code).execute()
   }
 
   /** Deletes the account, its pairs and everything written in them. */
-  deleteAccount(code: string): void {
-    this.mustUser(code)
-    const active = this.activePairOf(code)
-    if (active) this.endPair(active, false, '')
-    for (const pair of [...this.db.pairs.values()]) {
-      if (pair.codes.includes(code)) this.dropPair(pair)
-    }
-    this.hooks.userDeleted(code)
-    this.db.users.delete(code)
-    this.db.sessions.revokeAll(code)
+  async deleteAccount(t: Q, code: string): Promise<void> {
+    const u = await this.mustUser(t, code)
+    const active = await this.activePairOf(t, code, u)
+    if (active) await this.endPair(t, active, false, '')
+    for (const pair of await this.pairsOf(t, code)) await this.dropPair(t, pair.id)
+    await this.hooks.userDeleted(t, code)
+    await t.deleteFrom('users').where('code', '=', code).execute()
+    await t.deleteFrom('sessions').where('code', '=', code).execute()
   }
 
   // ---- pairing ----------------------------------------------------------------------------
 
   /** A new pair; with a former partner the old pair's data is cleared (start over). */
-  bind(code: string, otherCode: string, clock: Clock): PairRecord {
-    const other = this.checkPartnerCandidate(code, otherCode)
-    for (const pair of [...this.db.pairs.values()]) {
-      if (!pair.active && samePair(pair, code, other.code)) this.dropPair(pair)
+  async bind(t: Q, code: string, otherCode: string, clock: Clock): Promise<PairRow> {
+    const other = await this.checkPartnerCandidate(t, code, otherCode)
+    for (const pair of await this.pairsBetween(t, code, other.code)) {
+      if (!pair.active) await this.dropPair(t, pair.id)
     }
-    const pair: PairRecord = {
-      id: this.db.counters.nextPairId++,
-      vetu_no: this.newVetuNo(),
-      codes: [code, other.code],
+    const pair: PairRow = {
+      id: await nextId(t, 'pairs'),
+      vetu_no: await this.newVetuNo(t),
+      code_a: code,
+      code_b: other.code,
       start_time: formatDate(clock),
-      active: true,
-      restorable: false,
+      active: 1,
+      restorable: 0,
       ended_time: '',
+      cert_id: null,
     }
-    this.db.pairs.set(pair)
-    this.joinPair(pair)
+    await t.insertInto('pairs').values(pair).execute()
+    await this.joinPair(t, pair)
     return pair
   }
 
   /** Brings back the former pair with its number, date and data. */
-  restore(code: string, otherCode: string): PairRecord {
-    const other = this.checkPartnerCandidate(code, otherCode)
-    const pair = this.restorablePair(code, other.code)
+  async restore(t: Q, code: string, otherCode: string): Promise<PairRow> {
+    const other = await this.checkPartnerCandidate(t, code, otherCode)
+    const pair = await this.restorablePair(t, code, other.code)
     if (!pair) throw new Refusal('没有可以恢复的回忆哦')
-    pair.active = true
-    pair.restorable = false
-    pair.ended_time = ''
-    this.db.pairs.touch(pair)
-    this.joinPair(pair)
-    return pair
+    await t.updateTable('pairs').set({ active: 1, restorable: 0, ended_time: '' }).where('id', '=', pair.id).execute()
+    await this.joinPair(t, pair)
+    return { ...pair, active: 1, restorable: 0, ended_time: '' }
   }
 
   /** Ends the caller's pair on both users; the pair stays restorable. */
-  unbind(code: string, otherCode: string, clock: Clock): void {
-    this.mustUser(code)
-    const pair = this.activePairOf(code)
+  async unbind(t: Q, code: string, otherCode: string, clock: Clock): Promise<void> {
+    const u = await this.mustUser(t, code)
+    const pair = await this.activePairOf(t, code, u)
     if (!pair) throw new Refusal('你还没有闺蜜哦')
-    if (otherCode && !pair.codes.includes(otherCode)) throw new Refusal('对方不是你的闺蜜')
-    this.endPair(pair, true, formatDateTime(clock))
+    if (otherCode && !codesOf(pair).includes(otherCode)) throw new Refusal('对方不是你的闺蜜')
+    await this.endPair(t, pair, true, formatDateTime(clock))
   }
 
-  private joinPair(pair: PairRecord): void {
-    for (const c of pair.codes) {
-      const u = this.mustUser(c)
-      u.pair_id = pair.id
-      this.db.users.touch(u)
-    }
+  private async joinPair(t: Q, pair: PairRow): Promise<void> {
+    await t.updateTable('users').set({ pair_id: pair.id }).where('code', 'in', codesOf(pair)).execute()
   }
 
-  private checkPartnerCandidate(code: string, otherCode: string): UserRecord {
-    const me = this.mustUser(code)
+  private async checkPartnerCandidate(t: Q, code: string, otherCode: string): Promise<UserRow> {
+    const me = await this.mustUser(t, code)
     if (!otherCode) throw new Refusal('请填写对方邀请码')
     if (otherCode === code) throw new Refusal('不能和自己配对')
-    const other = this.db.users.get(otherCode)
+    const other = await this.getUser(t, otherCode)
     if (!other) throw new Refusal('邀请码不存在')
-    if (this.activePairOf(me.code)) throw new Refusal('你已经有闺蜜啦')
-    if (this.activePairOf(other.code)) throw new Refusal('对方已经有闺蜜啦')
+    if (await this.activePairOf(t, me.code, me)) throw new Refusal('你已经有闺蜜啦')
+    if (await this.activePairOf(t, other.code, other)) throw new Refusal('对方已经有闺蜜啦')
     return other
   }
 
-  private restorablePair(a: string, b: string): PairRecord | undefined {
-    if (this.activePairOf(a) || this.activePairOf(b)) return undefined
-    let best: PairRecord | undefined
-    for (const pair of this.db.pairs.values()) {
-      if (!pair.active && pair.restorable && samePair(pair, a, b) && (!best || pair.id > best.id)) best = pair
+  private async restorablePair(t: Q, a: string, b: string): Promise<PairRow | undefined> {
+    if ((await this.activePairOf(t, a)) || (await this.activePairOf(t, b))) return undefined
+    let best: PairRow | undefined
+    for (const pair of await this.pairsBetween(t, a, b)) {
+      if (!pair.active && pair.restorable && (!best || pair.id > best.id)) best = pair
     }
     return best
   }
 
-  private endPair(pair: PairRecord, restorable: boolean, time: string): void {
-    pair.active = false
-    pair.restorable = restorable
-    pair.ended_time = time
-    this.db.pairs.touch(pair)
-    for (const c of pair.codes) {
-      const u = this.db.users.get(c)
-      if (u && u.pair_id === pair.id) {
-        u.pair_id = null
-        this.db.users.touch(u)
-      }
-    }
+  private pairsOf(t: Q, code: string): Promise<PairRow[]> {
+    return t
+      .selectFrom('pairs')
+      .selectAll()
+      .where((w) => w.or([w('code_a', '=', code), w('code_b', '=', code)]))
+      .execute()
   }
 
-  private dropPair(pair: PairRecord): void {
-    this.hooks.pairDropped(pair.id)
-    this.db.pairs.delete(pair.id)
+  private pairsBetween(t: Q, a: string, b: string): Promise<PairRow[]> {
+    return t
+      .selectFrom('pairs')
+      .selectAll()
+      .where((w) => w.or([w.and([w('code_a', '=', a), w('code_b', '=', b)]), w.and([w('code_a', '=', b), w('code_b', '=', a)])]))
+      .execute()
   }
 
-  private newCode(): string {
+  private async endPair(t: Q, pair: PairRow, restorable: boolean, time: string): Promise<void> {
+    await t
+      .updateTable('pairs')
+      .set({ active: 0, restorable: restorable ? 1 : 0, ended_time: time })
+      .where('id', '=', pair.id)
+      .execute()
+    await t.updateTable('users').set({ pair_id: null }).where('code', 'in', codesOf(pair)).where('pair_id', '=', pair.id).execute()
+  }
+
+  private async dropPair(t: Q, pairId: number): Promise<void> {
+    await this.hooks.pairDropped(t, pairId)
+    await t.deleteFrom('pairs').where('id', '=', pairId).execute()
+  }
+
+  private async newCode(t: Q): Promise<string> {
     for (;;) {
       const code = String(randomInt(10_000_000, 100_000_000))
-      if (!this.db.users.has(code)) return code
+      if (!(await this.getUser(t, code))) return code
     }
   }
 
-  private newVetuNo(): string {
-    const taken = new Set([...this.db.pairs.values()].map((p) => p.vetu_no))
+  private async newVetuNo(t: Q): Promise<string> {
     for (;;) {
       const no = String(randomInt(1_000_000_000, 10_000_000_000))
-      if (!taken.has(no)) return no
+      if (!(await t.selectFrom('pairs').select('id').where('vetu_no', '=', no).executeTakeFirst())) return no
     }
   }
 }
 
-function checkedProfile(input: ProfileInput): Partial<UserRecord> {
-  const next: Partial<UserRecord> = {}
+function checkedProfile(input: ProfileInput): Partial<UserRow> {
+  const next: Partial<UserRow> = {}
   if (input.name !== undefined) {
     const name = input.name.trim()
     if (charCount(name) > NAME_LIMIT) throw new Refusal(`昵称不能超过${NAME_LIMIT}字`)

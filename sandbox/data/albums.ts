@@ -1,46 +1,26 @@
 // Shared albums and their photos. Either partner may change any album of the pair.
 import { type Clock, formatDateTime, isDateTimeText } from '../clock'
+import { nextId, type Q } from '../db/database'
+import type { AlbumsTable, PairsTable, PhotosTable } from '../db/schema'
 import type { Accounts } from './accounts'
-import type { Db } from './tables'
 import {
   ALBUM_NAME_LIMIT,
   type AlbumInput,
-  type AlbumRecord,
   PHOTO_NOTE_LIMIT,
   PHOTOS_PER_ADD,
-  type PairRecord,
   type PhotoInput,
-  type PhotoRecord,
   Refusal,
   charCount,
   isHttpUrl,
-  latestFirst,
 } from './records'
 
 export class Albums {
-  // Photo ids by album, so an album's query never walks the whole store.
-  private photosByAlbum = new Map<number, Set<number>>()
-  // The first photo of each album in detail order (its latest-photo cover), found once per change.
-  private firstPhotoOf = new Map<number, PhotoRecord | undefined>()
-
-  constructor(
-    private readonly db: Db,
-    private readonly accounts: Accounts,
-  ) {
-    this.reindex()
-  }
-
-  /** After the photos were read from disk. */
-  reindex(): void {
-    this.photosByAlbum.clear()
-    this.firstPhotoOf.clear()
-    for (const p of this.db.photos.values()) this.index(p)
-  }
+  constructor(private readonly accounts: Accounts) {}
 
   /** Creates an album (no albumId) or edits one of the pair's albums. */
-  saveAlbum(code: string, input: AlbumInput, clock: Clock): AlbumRecord {
-    const pair = this.accounts.mustPair(code)
-    const existing = input.albumId !== undefined ? this.pairAlbum(pair, input.albumId) : undefined
+  async saveAlbum(t: Q, code: string, input: AlbumInput, clock: Clock): Promise<AlbumsTable> {
+    const pair = await this.accounts.mustPair(t, code)
+    const existing = input.albumId !== undefined ? await this.pairAlbum(t, pair, input.albumId) : undefined
     const name = (input.name ?? existing?.name ?? '').trim()
     const cover = input.cover ?? existing?.cover ?? ''
     const coverType = input.coverType ?? existing?.cover_type ?? 2
@@ -50,12 +30,11 @@ export class Albums {
     // A failed cover upload arrives as "": the album then shows the default cover.
     if (cover && !isHttpUrl(cover)) throw new Refusal('封面地址无效')
     if (existing) {
-      Object.assign(existing, { name, cover, cover_type: coverType })
-      this.db.albums.touch(existing)
-      return existing
+      await t.updateTable('albums').set({ name, cover, cover_type: coverType }).where('id', '=', existing.id).execute()
+      return { ...existing, name, cover, cover_type: coverType }
     }
-    const album: AlbumRecord = {
-      id: this.db.counters.nextAlbumId++,
+    const album: AlbumsTable = {
+      id: await nextId(t, 'albums'),
       pair_id: pair.id,
       user_code: code,
       name,
@@ -64,63 +43,83 @@ export class Albums {
       create_time: formatDateTime(clock),
       top_seq: 0,
     }
-    this.db.albums.set(album)
+    await t.insertInto('albums').values(album).execute()
     return album
   }
 
   /** The pair's albums: pinned ones first (latest pin first), then the newest first. */
-  listAlbums(code: string): Array<Record<string, unknown>> {
-    const pair = this.accounts.mustPair(code)
-    return [...this.db.albums.values()]
-      .filter((a) => a.pair_id === pair.id)
-      .sort((a, b) => b.top_seq - a.top_seq || b.id - a.id)
-      .map((a) => ({
+  async listAlbums(t: Q, code: string): Promise<Array<Record<string, unknown>>> {
+    const pair = await this.accounts.mustPair(t, code)
+    const albums = await t
+      .selectFrom('albums')
+      .selectAll('albums')
+      .select((s) =>
+        s
+          .selectFrom('photos')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('photos.album_id', '=', 'albums.id')
+          .as('count'),
+      )
+      .where('pair_id', '=', pair.id)
+      .orderBy('top_seq', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const out: Array<Record<string, unknown>> = []
+    for (const a of albums) {
+      out.push({
         id: a.id,
         name: a.name,
-        cover: this.coverOf(a),
+        cover: await this.coverOf(t, a),
         cover_type: a.cover_type,
-        count: this.photosByAlbum.get(a.id)?.size ?? 0,
+        count: Number(a.count ?? 0),
         create_time: a.create_time,
-      }))
+      })
+    }
+    return out
   }
 
-  albumDetail(code: string, id: number): Record<string, unknown> {
-    const album = this.pairAlbum(this.accounts.mustPair(code), id)
+  async albumDetail(t: Q, code: string, id: number): Promise<Record<string, unknown>> {
+    const album = await this.pairAlbum(t, await this.accounts.mustPair(t, code), id)
+    const pictures = await t
+      .selectFrom('photos')
+      .select(['id', 'note', 'image', 'create_time'])
+      .where('album_id', '=', album.id)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return {
       id: album.id,
       name: album.name,
-      cover: this.coverOf(album),
+      cover: album.cover_type === 1 ? (pictures[0]?.image ?? '') : album.cover,
       create_time: album.create_time,
-      pictures: this.albumPhotos(album.id).map((p) => ({
-        id: p.id,
-        note: p.note,
-        image: p.image,
-        create_time: p.create_time,
-      })),
+      pictures,
     }
   }
 
   /** The picture a latest-photo cover shows: the first of the detail's order, or "". */
-  albumFirstPicture(code: string, id: number): string {
-    const album = this.pairAlbum(this.accounts.mustPair(code), id)
-    return this.firstPhoto(album.id)?.image ?? ''
+  async albumFirstPicture(t: Q, code: string, id: number): Promise<string> {
+    const album = await this.pairAlbum(t, await this.accounts.mustPair(t, code), id)
+    return (await this.firstPhoto(t, album.id))?.image ?? ''
   }
 
   /** Deletes the album with all its photos. */
-  deleteAlbum(code: string, id: number): void {
-    const album = this.pairAlbum(this.accounts.mustPair(code), id)
-    this.dropAlbum(album.id)
+  async deleteAlbum(t: Q, code: string, id: number): Promise<void> {
+    const album = await this.pairAlbum(t, await this.accounts.mustPair(t, code), id)
+    await this.dropAlbum(t, album.id)
   }
 
-  topAlbum(code: string, id: number): void {
-    const album = this.pairAlbum(this.accounts.mustPair(code), id)
-    album.top_seq = ++this.db.counters.topSeq
-    this.db.albums.touch(album)
+  async topAlbum(t: Q, code: string, id: number): Promise<void> {
+    const album = await this.pairAlbum(t, await this.accounts.mustPair(t, code), id)
+    await t
+      .updateTable('albums')
+      .set({ top_seq: await nextId(t, 'top_seq') })
+      .where('id', '=', album.id)
+      .execute()
   }
 
   /** Adds photos to one of the pair's albums; all of them or none. */
-  addAlbumItems(code: string, albumId: number, items: PhotoInput[], clock: Clock): PhotoRecord[] {
-    const album = this.pairAlbum(this.accounts.mustPair(code), albumId)
+  async addAlbumItems(t: Q, code: string, albumId: number, items: PhotoInput[], clock: Clock): Promise<PhotosTable[]> {
+    const album = await this.pairAlbum(t, await this.accounts.mustPair(t, code), albumId)
     if (items.length === 0) throw new Refusal('请选择要上传的照片')
     if (items.length > PHOTOS_PER_ADD) throw new Refusal(`一次最多上传${PHOTOS_PER_ADD}张照片哦`)
     for (const item of items) {
@@ -128,103 +127,91 @@ export class Albums {
       if (!isDateTimeText(item.time)) throw new Refusal('拍摄时间无效')
       if (charCount(item.note ?? '') > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     }
-    const added = items.map((item): PhotoRecord => ({
-      id: this.db.counters.nextPhotoId++,
-      album_id: album.id,
-      pair_id: album.pair_id,
-      user_code: code,
-      note: item.note ?? '',
-      image: item.image,
-      create_time: item.time,
-      added_time: formatDateTime(clock),
-    }))
-    for (const p of added) {
-      this.db.photos.set(p)
-      this.index(p)
+    const added: PhotosTable[] = []
+    for (const item of items) {
+      added.push({
+        id: await nextId(t, 'photos'),
+        album_id: album.id,
+        pair_id: album.pair_id,
+        user_code: code,
+        note: item.note ?? '',
+        image: item.image,
+        create_time: item.time,
+        added_time: formatDateTime(clock),
+      })
     }
+    await t.insertInto('photos').values(added).execute()
     return added
   }
 
   /** Changes a photo's note and/or shooting time. */
-  updateAlbumItem(code: string, id: number, input: { note?: string; time?: string }): void {
-    const pair = this.accounts.mustPair(code)
-    const photo = this.db.photos.get(id)
+  async updateAlbumItem(t: Q, code: string, id: number, input: { note?: string; time?: string }): Promise<void> {
+    const pair = await this.accounts.mustPair(t, code)
+    const photo = await t.selectFrom('photos').select(['id', 'pair_id']).where('id', '=', id).executeTakeFirst()
     if (!photo || photo.pair_id !== pair.id) throw new Refusal('照片不存在')
     if (input.note === undefined && input.time === undefined) throw new Refusal('没有要修改的内容')
     if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
-    if (input.note !== undefined) photo.note = input.note
-    if (input.time !== undefined) {
-      photo.create_time = input.time
-      this.firstPhotoOf.delete(photo.album_id)
-    }
-    this.db.photos.touch(photo)
+    const set: Partial<PhotosTable> = {}
+    if (input.note !== undefined) set.note = input.note
+    if (input.time !== undefined) set.create_time = input.time
+    await t.updateTable('photos').set(set).where('id', '=', id).execute()
   }
 
   /**
    * Deletes the pair's photos among ids. Ids that are gone (the partner may have deleted them) or
    * belong to another pair are left alone; when none of the ids is the pair's, nothing is deleted.
    */
-  deleteAlbumItems(code: string, ids: number[]): number {
-    const pair = this.accounts.mustPair(code)
+  async deleteAlbumItems(t: Q, code: string, ids: number[]): Promise<number> {
+    const pair = await this.accounts.mustPair(t, code)
     if (ids.length === 0) throw new Refusal('请选择要删除的照片')
-    const own = [...new Set(ids)].filter((id) => this.db.photos.get(id)?.pair_id === pair.id)
+    const own = await t
+      .selectFrom('photos')
+      .select('id')
+      .where('id', 'in', [...new Set(ids)])
+      .where('pair_id', '=', pair.id)
+      .execute()
     if (own.length === 0) throw new Refusal('照片不存在')
-    for (const id of own) this.removePhoto(id)
+    await t
+      .deleteFrom('photos')
+      .where(
+        'id',
+        'in',
+        own.map((p) => p.id),
+      )
+      .execute()
     return own.length
   }
 
   /** The pair's albums and photos go with it. */
-  dropPair(pairId: number): void {
-    for (const a of [...this.db.albums.values()]) if (a.pair_id === pairId) this.dropAlbum(a.id)
+  async dropPair(t: Q, pairId: number): Promise<void> {
+    await t.deleteFrom('photos').where('pair_id', '=', pairId).execute()
+    await t.deleteFrom('albums').where('pair_id', '=', pairId).execute()
   }
 
-  private coverOf(album: AlbumRecord): string {
-    return album.cover_type === 1 ? (this.firstPhoto(album.id)?.image ?? '') : album.cover
+  private async coverOf(t: Q, album: AlbumsTable): Promise<string> {
+    return album.cover_type === 1 ? ((await this.firstPhoto(t, album.id))?.image ?? '') : album.cover
   }
 
-  /** The album's photos, latest shooting time first (the detail groups them by day). */
-  private albumPhotos(albumId: number): PhotoRecord[] {
-    return [...(this.photosByAlbum.get(albumId) ?? [])].map((id) => this.db.photos.get(id)!).sort(latestFirst)
+  /** The album's latest photo by shooting time: its cover when the cover follows the photos. */
+  private firstPhoto(t: Q, albumId: number): Promise<{ image: string } | undefined> {
+    return t
+      .selectFrom('photos')
+      .select('image')
+      .where('album_id', '=', albumId)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 
-  /** The first of albumPhotos. */
-  private firstPhoto(albumId: number): PhotoRecord | undefined {
-    if (this.firstPhotoOf.has(albumId)) return this.firstPhotoOf.get(albumId)
-    let first: PhotoRecord | undefined
-    for (const id of this.photosByAlbum.get(albumId) ?? []) {
-      const p = this.db.photos.get(id)!
-      if (!first || latestFirst(p, first) < 0) first = p
-    }
-    this.firstPhotoOf.set(albumId, first)
-    return first
+  private async dropAlbum(t: Q, albumId: number): Promise<void> {
+    await t.deleteFrom('photos').where('album_id', '=', albumId).execute()
+    await t.deleteFrom('albums').where('id', '=', albumId).execute()
   }
 
-  private index(p: PhotoRecord): void {
-    let ids = this.photosByAlbum.get(p.album_id)
-    if (!ids) this.photosByAlbum.set(p.album_id, (ids = new Set()))
-    ids.add(p.id)
-    this.firstPhotoOf.delete(p.album_id)
-  }
-
-  private removePhoto(id: number): void {
-    const p = this.db.photos.get(id)
-    if (!p) return
-    this.db.photos.delete(id)
-    this.photosByAlbum.get(p.album_id)?.delete(id)
-    this.firstPhotoOf.delete(p.album_id)
-  }
-
-  /** The album and its photos. */
-  private dropAlbum(albumId: number): void {
-    for (const id of this.photosByAlbum.get(albumId) ?? []) this.db.photos.delete(id)
-    this.photosByAlbum.delete(albumId)
-    this.firstPhotoOf.delete(albumId)
-    this.db.albums.delete(albumId)
-  }
-
-  private pairAlbum(pair: PairRecord, id: number): AlbumRecord {
-    const album = this.db.albums.get(id)
+  private async pairAlbum(t: Q, pair: PairsTable, id: number): Promise<AlbumsTable> {
+    const album = await t.selectFrom('albums').selectAll().where('id', '=', id).executeTakeFirst()
     if (!album || album.pair_id !== pair.id) throw new Refusal('相册不存在')
     return album
   }

@@ -1,43 +1,38 @@
 // Each user's feedback thread: the user's messages and the service's acknowledgements.
 import { type Clock, formatDateTime } from '../clock'
+import { nextId, type Q } from '../db/database'
 import type { Accounts } from './accounts'
-import type { Db } from './tables'
-import { FEEDBACK_LIMIT, FEEDBACK_REPLY, type FeedbackRecord, Refusal, charCount, cutChars } from './records'
+import { FEEDBACK_LIMIT, FEEDBACK_REPLY, Refusal, charCount, cutChars } from './records'
+
+const COLUMNS = ['id', 'user_id', 'text', 'type', 'channel', 'model', 'create_time'] as const
 
 export class Feedback {
-  constructor(
-    private readonly db: Db,
-    private readonly accounts: Accounts,
-  ) {}
+  constructor(private readonly accounts: Accounts) {}
 
   /** Page 1 holds the latest `size` messages; each page reads oldest to newest, like a chat. */
-  listFeedback(code: string, page: number, size: number): Array<Record<string, unknown>> {
-    this.accounts.mustUser(code)
+  async listFeedback(t: Q, code: string, page: number, size: number): Promise<Array<Record<string, unknown>>> {
+    await this.accounts.mustUser(t, code)
     if (!Number.isInteger(page) || page < 1) throw new Refusal('页码不对哦')
     const perPage = Math.min(Math.max(Number.isInteger(size) ? size : 30, 1), 100)
-    const all = this.feedbackOf(code)
-    const end = all.length - (page - 1) * perPage
-    return all.slice(Math.max(end - perPage, 0), Math.max(end, 0))
+    const rows = await t
+      .selectFrom('feedback')
+      .select(COLUMNS)
+      .where('user_code', '=', code)
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute()
+    return rows.reverse()
   }
 
   /** All of the user's feedback as the list answers it, oldest first. */
-  feedbackOf(code: string): Array<Record<string, unknown>> {
-    return this.own(code)
-      .sort((a, b) => a.id - b.id)
-      .map((f) => ({
-        id: f.id,
-        user_id: f.user_id,
-        text: f.text,
-        type: f.type,
-        channel: f.channel,
-        model: f.model,
-        create_time: f.create_time,
-      }))
+  feedbackOf(t: Q, code: string): Promise<Array<Record<string, unknown>>> {
+    return t.selectFrom('feedback').select(COLUMNS).where('user_code', '=', code).orderBy('id').execute()
   }
 
   /** Stores the user's message and the service's acknowledgement after it. */
-  addFeedback(code: string, text: string, device: { channel: string; model: string }, clock: Clock): void {
-    this.accounts.mustUser(code)
+  async addFeedback(t: Q, code: string, text: string, device: { channel: string; model: string }, clock: Clock): Promise<void> {
+    await this.accounts.mustUser(t, code)
     // A text of spaces is a message too; only an empty one is not.
     if (!text) throw new Refusal('请输入有效值')
     if (charCount(text) > FEEDBACK_LIMIT) throw new Refusal(`反馈内容不能超过${FEEDBACK_LIMIT}字呦`)
@@ -49,17 +44,16 @@ export class Feedback {
       [1, text, userId],
       [2, FEEDBACK_REPLY, 0],
     ] as const) {
-      const id = this.db.counters.nextFeedbackId++
-      this.db.feedback.set({ id, user_code: code, user_id: uid, text: body, type, channel, model, create_time: time })
+      const id = await nextId(t, 'feedback')
+      await t
+        .insertInto('feedback')
+        .values({ id, user_code: code, user_id: uid, text: body, type, channel, model, create_time: time })
+        .execute()
     }
   }
 
   /** The account is gone. */
-  deleteUser(code: string): void {
-    for (const f of this.own(code)) this.db.feedback.delete(f.id)
-  }
-
-  private own(code: string): FeedbackRecord[] {
-    return [...this.db.feedback.values()].filter((f) => f.user_code === code)
+  async deleteUser(t: Q, code: string): Promise<void> {
+    await t.deleteFrom('feedback').where('user_code', '=', code).execute()
   }
 }

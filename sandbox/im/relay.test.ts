@@ -6,6 +6,7 @@ import { SingleEngineClient } from '../../src/platform/im/client'
 import { WsTransport, type WebSocketCtor } from '../../src/platform/im/ws_transport'
 import { ImCode, type ImEngine, type ImImageMessage, type ImMessage } from '../../src/platform/im/types'
 import { attachImRelay, type ImRelay } from './relay'
+import { Store, type UserRow } from '../store'
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
 
@@ -21,6 +22,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 
 let server: Server
 let relay: ImRelay
+let store: Store
 const tokens = new Map([
   ['tok-a', '1001'],
   ['tok-b', '1002'],
@@ -38,11 +40,19 @@ async function start(options: { mediaBase?: () => string } = {}): Promise<{ ws: 
     res.writeHead(200, { 'Content-Type': 'text/plain' })
     res.end('rest')
   })
+  store = await Store.open({ memory: true })
   relay = attachImRelay(
     server,
     {
-      findUserByImToken: (t) => (tokens.has(t) ? { code: tokens.get(t)! } : undefined),
-      ...(partners ? { partnerCodeOf: (c: string) => partners!.get(c), getUser: (c: string) => (existing.has(c) ? {} : undefined) } : {}),
+      database: store.database,
+      chat: store.chat,
+      findUserByImToken: async (t) => (tokens.has(t) ? { code: tokens.get(t)! } : undefined),
+      ...(partners
+        ? {
+            partnerCodeOf: async (c: string) => partners!.get(c),
+            getUser: async (c: string) => (existing.has(c) ? ({} as UserRow) : undefined),
+          }
+        : {}),
     },
     { appKey: 'appkey0000001', log: (l) => relayLog.push(l), ...options },
   )
@@ -71,6 +81,7 @@ afterEach(async () => {
   for (const e of engines.splice(0)) await e.destroy()
   await relay?.close()
   await new Promise((r) => server?.close(r))
+  await store?.close()
   tokens.set('tok-a', '1001')
   tokens.delete('tok-c')
   partners = null

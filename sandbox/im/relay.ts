@@ -1,28 +1,33 @@
 // The sandbox IM service: a WebSocket relay on /im that authenticates each connection by the
-// IM token issued at sign-in, and serves uploaded pictures on GET /im/media/<id>. Routing,
-// history and repeats follow the shared relay core; the store keeps its data.
+// IM token issued at sign-in, and serves uploaded pictures on GET /im/media/<id>. The drafts are
+// checked as the shared relay core checks them; messages, clearing points and offline queues
+// are rows of the store's database, and a committed message reaches its receiver through the
+// database's notifications, so a receiver connected to another server process gets it too.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
-import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft } from '../../src/platform/im/protocol'
-import { RelayCore, isUserId, type RelayData, type RelayPeer } from '../../src/platform/im/relay_core'
+import { WIRE_LIMITS, type ClientFrame, type ServerFrame, type WireDraft, type WireMessage } from '../../src/platform/im/protocol'
+import { checkDraft, isUserId, mayReach, type RelayPeer } from '../../src/platform/im/relay_core'
+import { nextId } from '../db/database'
+import { writeFileDurably } from '../durable'
+import type { Store } from '../store'
 
-export interface ImRelayStore {
-  findUserByImToken(token: string): { code: string } | undefined
-  /** The user's current partner; when the store offers it, private messages go only there. */
-  partnerCodeOf?(code: string): string | undefined
-  /** Whether such a user exists (the pairing notice may reach a former or new partner). */
-  getUser?(code: string): unknown
-  /** The kept chat data (history, queues), when the store keeps it across restarts. */
-  imRelayData?(): RelayData
-  /** Told after every change of that data, so the store writes it. */
-  imRelayChanged?(): void
-  /** Resolves once every change so far is on disk: a send is acknowledged only after it. */
-  committed?(): Promise<void>
+/** What the relay needs of the store: users, partners and the chat rows. */
+export type ImRelayStore = Pick<Store, 'findUserByImToken' | 'database' | 'chat'> &
+  /** Without them, anyone may write to anyone. */
+  Partial<Pick<Store, 'partnerCodeOf' | 'getUser'>>
+
+/** What a process tells every process sharing the database after a message was committed. */
+interface Delivery {
+  to: string
+  /** The waiting row, taken by whichever process hands it to a connected device. */
+  queueId?: number
+  /** The message itself, when it fits (else read from the waiting row). */
+  message?: WireMessage
 }
 
 export interface ImRelayOptions {
@@ -59,31 +64,35 @@ interface Session extends RelayPeer {
   code: string
   token: string
   origin: string
+  /** Frames are handled one after the other, in the order they came. */
+  chain: Promise<void>
 }
 
+// PostgreSQL refuses larger notification payloads; bigger messages are read from their row.
+const DELIVERY_INLINE_BYTES = 7000
+
 class SandboxRelay {
-  private readonly core: RelayCore
   private readonly media = new Map<string, { mime: string; bytes: Buffer }>()
+  private readonly online = new Map<string, Set<Session>>()
+  private readonly unsubscribe: () => void
+  private lastTime = 0
+  private uids = 0
 
   constructor(
     private readonly store: ImRelayStore,
     private readonly options: ImRelayOptions,
   ) {
-    const partnerOf = store.partnerCodeOf
-    const getUser = store.getUser
-    this.core = new RelayCore({
-      ...(store.imRelayData ? { data: store.imRelayData() } : {}),
-      ...(store.imRelayChanged ? { changed: () => store.imRelayChanged?.() } : {}),
-      ...(options.now ? { now: options.now } : {}),
-      ...(partnerOf ? { partnerOf: (code: string) => partnerOf.call(store, code) } : {}),
-      ...(getUser ? { userExists: (code: string) => !!getUser.call(store, code) } : {}),
-      ...(options.log ? { log: options.log } : {}),
-    })
+    this.unsubscribe = store.database.subscribe((event) => void this.deliver(event as Delivery))
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)()
   }
 
   accept(ws: WebSocket, req: IncomingMessage): void {
     const origin = this.options.mediaBase?.(req) || socketOrigin(req)
     let session: Session | null = null
+    let authenticating: Promise<void> | null = null
     const timer = setTimeout(() => ws.close(4000, 'auth timeout'), this.options.authTimeout ?? 10000)
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const frame = isBinary ? null : parseFrame(data)
@@ -91,77 +100,186 @@ class SandboxRelay {
         ws.close(4002, 'bad frame')
         return
       }
-      if (!session) {
+      if (!authenticating) {
         if (frame.op !== 'auth') {
           ws.close(4001, 'not authenticated')
           return
         }
         clearTimeout(timer)
-        session = this.authenticate(ws, frame, origin)
+        authenticating = this.authenticate(ws, frame, origin).then(
+          (s) => {
+            session = s
+          },
+          (e: unknown) => {
+            this.log(`im: sign-in failed (${(e as Error).message})`)
+            ws.close(1011, 'server error')
+          },
+        )
         return
       }
-      // A token revoked since (sign-out, account deletion) ends the session.
-      if (this.store.findUserByImToken(session.token)?.code !== session.code) {
-        send(ws, { op: 'auth', code: ImCode.TOKEN_INCORRECT })
-        ws.close(4003, 'token revoked')
-        return
-      }
-      if (frame.op === 'auth') return
-      this.handle(session, frame)
+      // Frames sent before the answer to auth wait for it.
+      void authenticating.then(() => {
+        const s = session
+        if (!s) return
+        s.chain = s.chain.then(() => this.onFrame(s, frame)).catch((e: unknown) => this.log(`im: frame failed (${(e as Error).message})`))
+      })
     })
     ws.on('close', () => {
       clearTimeout(timer)
-      if (session) this.core.leave(session.code, session)
+      void authenticating?.then(() => {
+        if (session) this.online.get(session.code)?.delete(session)
+      })
     })
     ws.on('error', () => {})
   }
 
-  private authenticate(ws: WebSocket, frame: Extract<ClientFrame, { op: 'auth' }>, origin: string): Session | null {
+  private async onFrame(session: Session, frame: ClientFrame): Promise<void> {
+    // A token revoked since (sign-out, account deletion) ends the session.
+    if ((await this.store.findUserByImToken(session.token))?.code !== session.code) {
+      send(session.ws, { op: 'auth', code: ImCode.TOKEN_INCORRECT })
+      session.ws.close(4003, 'token revoked')
+      return
+    }
+    if (frame.op === 'auth') return
+    await this.handle(session, frame)
+  }
+
+  private async authenticate(ws: WebSocket, frame: Extract<ClientFrame, { op: 'auth' }>, origin: string): Promise<Session | null> {
     if (this.options.appKey && frame.appKey !== this.options.appKey) {
       send(ws, { op: 'auth', code: ImCode.APP_KEY_INVALID })
       ws.close(4003, 'app key')
       return null
     }
-    const user = typeof frame.token === 'string' && frame.token ? this.store.findUserByImToken(frame.token) : undefined
+    const user = typeof frame.token === 'string' && frame.token ? await this.store.findUserByImToken(frame.token) : undefined
     if (!user) {
       send(ws, { op: 'auth', code: ImCode.TOKEN_INCORRECT })
       ws.close(4003, 'token')
       return null
     }
+    if (ws.readyState !== WebSocket.OPEN) return null
     const session: Session = {
       ws,
       code: user.code,
       token: frame.token,
       origin,
+      chain: Promise.resolve(),
       push: (message, left, offline) => send(ws, { op: 'message', message, left, offline }),
     }
-    send(ws, { op: 'auth', code: ImCode.SUCCESS, userId: user.code, now: this.core.clock() })
-    const waiting = this.core.join(user.code, session)
+    const peers = this.online.get(user.code) ?? new Set()
+    peers.add(session)
+    this.online.set(user.code, peers)
+    send(ws, { op: 'auth', code: ImCode.SUCCESS, userId: user.code, now: this.now() })
+    const waiting = await this.store.database.write((t) => this.store.chat.takeQueued(t, user.code))
     waiting.forEach((m, i) => session.push(m, waiting.length - 1 - i, true))
-    this.log(`im: session opened (${this.core.peersOf(user.code).length} for this user, ${waiting.length} queued delivered)`)
+    this.log(`im: session opened (${peers.size} for this user, ${waiting.length} queued delivered)`)
     return session
+  }
+
+  /** A committed message: handed to the receiver's devices connected here, if any. */
+  private async deliver(event: Delivery): Promise<void> {
+    const peers = this.online.get(event.to)
+    if (!peers?.size || typeof event.to !== 'string') return
+    try {
+      const message = event.message ?? (event.queueId ? await this.store.chat.queued(this.store.database.db, event.queueId) : undefined)
+      if (!message) return
+      for (const p of peers) p.push(message, 0, false)
+      const queueId = event.queueId
+      if (queueId) await this.store.database.write((t) => this.store.chat.unqueue(t, queueId))
+    } catch (e) {
+      // it stays queued and is handed out at the next connection
+      this.log(`im: delivery failed (${(e as Error).message})`)
+    }
   }
 
   private log(line: string): void {
     this.options.log?.(line)
   }
 
-  private handle(session: Session, frame: Exclude<ClientFrame, { op: 'auth' }>): void {
+  /**
+   * Takes a draft from `sender`. A repeat of a client id answers the message already kept,
+   * without routing it again; a frame that arrives at or after its deadline is dropped.
+   */
+  private async send(sender: string, raw: unknown, deadline: unknown): Promise<{ code: number; message?: WireMessage }> {
+    const draft = checkDraft(raw)
+    if (typeof draft === 'number') return { code: draft }
+    const chat = this.store.chat
+    if (draft.cid) {
+      const kept = await chat.findByClientId(this.store.database.db, sender, draft.cid)
+      if (kept) return { code: ImCode.SUCCESS, message: kept }
+    }
+    if (typeof deadline === 'number' && this.now() >= deadline) {
+      this.log('im: send after its deadline dropped')
+      return { code: ImCode.EXPIRED }
+    }
+    if (!(await this.mayReach(sender, draft))) {
+      this.log('im: message to someone who is not the partner refused')
+      return { code: ImCode.NOT_FOUND }
+    }
+    const custom = draft.kind === 'custom'
+    const kept = !custom || draft.policy === 'normal'
+    // Status messages only matter to a connected device; the rest wait for the receiver.
+    const queued = !(custom && draft.policy === 'status')
+    const { message, queueId } = await this.store.database.write(async (t) => {
+      // Strictly increasing within the conversation, so paging by sent time never skips a message.
+      const last = kept ? await chat.lastSentTime(t, sender, draft.targetId) : 0
+      const sentTime = Math.max(this.now(), this.lastTime + 1, last + 1)
+      this.lastTime = sentTime
+      const message: WireMessage = { ...draft, uid: this.newUid(), senderId: sender, sentTime }
+      if (kept) await chat.keep(t, await nextId(t, 'chat_messages'), message)
+      const queueId = queued ? await nextId(t, 'chat_queue') : undefined
+      if (queueId) await chat.enqueue(t, queueId, draft.targetId, message)
+      return { message, queueId }
+    })
+    const inline = this.store.database.kind === 'sqlite' || JSON.stringify(message).length <= DELIVERY_INLINE_BYTES
+    const delivery: Delivery = { to: message.targetId, ...(queueId ? { queueId } : {}), ...(inline ? { message } : {}) }
+    if (!inline && !queueId) {
+      this.log('im: status message too large to hand on dropped')
+    } else {
+      // Committed already: a failed notice leaves the message queued for the next connection.
+      await this.store.database.publish(delivery).catch((e: unknown) => this.log(`im: notice failed (${(e as Error).message})`))
+    }
+    this.log(`im: ${message.kind}${custom ? `/${message.policy}` : ''} message routed`)
+    return { code: ImCode.SUCCESS, message }
+  }
+
+  private async mayReach(sender: string, draft: WireDraft): Promise<boolean> {
+    if (!this.store.partnerCodeOf) return true
+    const partner = await this.store.partnerCodeOf(sender)
+    const targetExists = partner === draft.targetId || !!(await this.store.getUser?.(draft.targetId))
+    return mayReach(sender, draft, partner, targetExists)
+  }
+
+  private newUid(): string {
+    return `${(++this.uids).toString(36)}-${randomBytes(12).toString('hex')}`
+  }
+
+  private async handle(session: Session, frame: Exclude<ClientFrame, { op: 'auth' }>): Promise<void> {
     const seq = Number.isSafeInteger(frame.seq) ? frame.seq : 0
     const reply = (code: number, extra: Partial<Extract<ServerFrame, { op: 'reply' }>> = {}) =>
       send(session.ws, { op: 'reply', seq, code, ...extra })
+    try {
+      await this.answer(session, frame, reply)
+    } catch (e) {
+      // nothing was kept: the client may send again
+      this.log(`im: ${frame.op} failed (${(e as Error).message})`)
+      reply(ImCode.SERVER_ERROR)
+    }
+  }
+
+  private async answer(
+    session: Session,
+    frame: Exclude<ClientFrame, { op: 'auth' }>,
+    reply: (code: number, extra?: Partial<Extract<ServerFrame, { op: 'reply' }>>) => void,
+  ): Promise<void> {
     switch (frame.op) {
       case 'send': {
         const draft = frame.message as Partial<WireDraft> | undefined
         if (draft?.kind === 'image' && !this.ownMediaUrl(draft.remoteUrl, session.origin)) {
           return reply(ImCode.INVALID_ARGUMENT)
         }
-        const answer = this.core.send(session.code, frame.message, frame.deadline)
-        const answered = () => reply(answer.code, answer.message ? { message: answer.message } : {})
-        if (!this.store.committed) return answered()
-        // told "sent" once the message would survive a restart (it is already delivered either way)
-        void this.store.committed().then(answered, answered)
-        return
+        // answered once the message is committed, so it survives a restart
+        const answer = await this.send(session.code, frame.message, frame.deadline)
+        return reply(answer.code, answer.message ? { message: answer.message } : {})
       }
       case 'history': {
         if (!isUserId(frame.peer) || typeof frame.before !== 'number' || Number.isNaN(frame.before)) {
@@ -169,13 +287,17 @@ class SandboxRelay {
         }
         const count = Number.isInteger(frame.count) ? frame.count : 0
         if (count < 1 || count > WIRE_LIMITS.historyPage) return reply(ImCode.INVALID_ARGUMENT)
-        return reply(ImCode.SUCCESS, { messages: this.core.history(session.code, frame.peer, frame.before, count) })
+        const messages = await this.store.chat.history(this.store.database.db, session.code, frame.peer, frame.before, count)
+        return reply(ImCode.SUCCESS, { messages })
       }
       case 'delete': {
         if (!isUserId(frame.peer) || typeof frame.before !== 'number' || !Number.isFinite(frame.before)) {
           return reply(ImCode.INVALID_ARGUMENT)
         }
-        this.core.clear(session.code, frame.peer, frame.before)
+        const peer = frame.peer
+        const before = frame.before
+        await this.store.database.write((t) => this.store.chat.clear(t, session.code, peer, before))
+        this.log('im: conversation cleared for one side')
         return reply(ImCode.SUCCESS)
       }
       case 'upload': {
@@ -194,14 +316,21 @@ class SandboxRelay {
     }
   }
 
-  /** Pictures are written beside the sandbox data when it has a folder, so history keeps them. */
+  /**
+   * Pictures are written beside the sandbox data when it has a folder, so history keeps them:
+   * the bytes first, flushed, then the description that makes them visible.
+   */
   private keepMedia(id: string, item: { mime: string; bytes: Buffer }): void {
-    this.media.set(id, item)
     const dir = this.options.mediaDir
-    if (!dir) return
-    mkdirSync(dir, { recursive: true })
-    writeFileSync(join(dir, `${id}.json`), JSON.stringify({ mime: item.mime }), { mode: 0o600 })
-    writeFileSync(join(dir, id), item.bytes, { mode: 0o600 })
+    if (dir) {
+      writeFileDurably(join(dir, id), item.bytes)
+      writeFileDurably(join(dir, `${id}.json`), JSON.stringify({ mime: item.mime }))
+    }
+    this.media.set(id, item)
+  }
+
+  close(): void {
+    this.unsubscribe()
   }
 
   private mediaItem(id: string): { mime: string; bytes: Buffer } | undefined {
@@ -302,6 +431,7 @@ export function attachImRelay(server: Server, store: ImRelayStore, options: ImRe
     close: () =>
       new Promise<void>((resolve) => {
         relays.delete(core)
+        core.close()
         server.removeListener('upgrade', onUpgrade)
         restore?.()
         for (const ws of wss.clients) ws.terminate()

@@ -70,14 +70,14 @@ describe('session of a sign-in', () => {
     setGoToLogin(toLogin)
     users.setUser((await Api.post((c) => c.devicesLogin()))!)
     const token = users.user.value!.session_token!
-    expect(sb.store.sessions.codeOf(token)).toBe(users.user.value!.code)
+    expect(await sb.store.sessionCode(token)).toBe(users.user.value!.code)
 
     expect(await users.updateUserinfo()).toBe(true)
     expect(users.user.value!.session_token).toBe(token)
     await Api.post((c) => c.modifyUserInfo({ name: '小雨', gender: '女', head: '', birthday: '2000-05-20', constellation: '双子座' }))
 
     users.logOut()
-    await vi.waitFor(() => expect(sb.store.sessions.codeOf(token)).toBeUndefined())
+    await vi.waitFor(async () => expect(await sb.store.sessionCode(token)).toBeUndefined())
     expect(toLogin).toHaveBeenCalledTimes(1)
   })
 
@@ -112,10 +112,10 @@ describe('session of a sign-in', () => {
     setGoToLogin(toLogin)
     const first = (await Api.post((c) => c.devicesLogin()))!
     users.setUser(first)
-    sb.store.sessions.revoke(first.session_token)
+    await sb.store.revokeSession(first.session_token)
     const late = Api.post((c) => c.requestAlbumList())
     // the same device signs in again before the refusal arrives
-    users.setUser({ ...first, session_token: sb.store.sessions.issue(first.code!) })
+    users.setUser({ ...first, session_token: await sb.store.issueSession(first.code!) })
     await expect(late).rejects.toBeInstanceOf(RequestFailException)
     expect(users.isLogin()).toBe(true)
     expect(toLogin).not.toHaveBeenCalled()

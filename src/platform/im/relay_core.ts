@@ -159,18 +159,10 @@ export class RelayCore {
     return message
   }
 
-  /** Only the partner may be written to; the pairing notice also reaches a former or new one. */
   private mayReach(sender: string, draft: WireDraft): boolean {
     const partnerOf = this.options.partnerOf
     if (!partnerOf) return true
-    if (draft.targetId === sender) return false
-    if (partnerOf(sender) === draft.targetId) return true
-    return (
-      draft.kind === 'custom' &&
-      draft.policy === 'status' &&
-      draft.identifier === 'bind_success' &&
-      !!this.options.userExists?.(draft.targetId)
-    )
+    return mayReach(sender, draft, partnerOf(sender), !!this.options.userExists?.(draft.targetId))
   }
 
   private newUid(): string {
@@ -186,6 +178,13 @@ export class RelayCore {
   private log(line: string): void {
     this.options.log?.(line)
   }
+}
+
+/** Only the partner may be written to; the pairing notice also reaches a former or new one. */
+export function mayReach(sender: string, draft: WireDraft, partner: string | undefined, targetExists: boolean): boolean {
+  if (draft.targetId === sender) return false
+  if (partner === draft.targetId) return true
+  return draft.kind === 'custom' && draft.policy === 'status' && draft.identifier === 'bind_success' && targetExists
 }
 
 export function isUserId(value: unknown): value is string {
