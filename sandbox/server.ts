@@ -53,7 +53,10 @@ export interface SandboxOptions {
   host?: string
   /** Folder for the database file and stored pictures (default .sandbox-data). */
   dataDir?: string
-  /** postgres://… : keep the records there (default: DATABASE_URL); else an SQLite file in dataDir. */
+  /**
+   * postgres://… : keep the records there, even with `memory` (default: DATABASE_URL unless
+   * `memory`); else an SQLite file in dataDir, or SQLite in memory.
+   */
   databaseUrl?: string
   /** Settings that win over the environment and the .env files (tests pass the cipher key here). */
   settings?: Partial<SandboxSettings>
@@ -174,7 +177,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const settings = loadSettings({ ...options.settings, ...(options.port !== undefined ? { port: options.port } : {}) })
   const memory = !!options.memory
   const dataDir = options.dataDir ?? defaultDataDir()
-  const databaseUrl = memory ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL) || undefined
+  const databaseUrl = (options.databaseUrl ?? (memory ? undefined : process.env.DATABASE_URL)) || undefined
   // With PostgreSQL several processes share the data folder's pictures; the database is theirs to share.
   const unlock = memory || databaseUrl ? () => {} : lockDataDir(dataDir)
   try {

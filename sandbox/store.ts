@@ -60,9 +60,9 @@ export class Store {
   }
 
   static async open(options: StoreOptions = {}): Promise<Store> {
-    const url = options.memory ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL ?? undefined) || undefined
+    const url = (options.databaseUrl ?? (options.memory ? undefined : process.env.DATABASE_URL)) || undefined
     const dataDir = options.dataDir ?? defaultDataDir()
-    const database = await Database.open({ memory: options.memory, dataDir, url })
+    const database = await Database.open({ memory: options.memory && !url, dataDir, url })
     const store = new Store(database)
     if (!options.memory) {
       try {

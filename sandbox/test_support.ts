@@ -4,6 +4,7 @@ import { createCipher } from './crypto'
 import { createSandbox, type Sandbox, type SandboxOptions } from './server'
 import type { SandboxSettings } from './config'
 import { testKey, testSecret } from '../src/testing/test_keys'
+import { freshPostgresUrl, storeOnPostgres } from './db/test_postgres'
 
 export const TEST_SETTINGS: Partial<SandboxSettings> = {
   aesKey: testKey(),
@@ -87,7 +88,16 @@ let guestSeq = 0
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const settings = { ...TEST_SETTINGS, ...options.settings }
-  const sb = await createSandbox({ memory: true, port: 0, relayModule: null, ...options, settings })
+  const onPostgres = storeOnPostgres && options.memory !== false && !options.databaseUrl
+  const databaseUrl = onPostgres ? await freshPostgresUrl() : options.databaseUrl
+  const sb = await createSandbox({
+    memory: true,
+    port: 0,
+    relayModule: null,
+    ...options,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    settings,
+  })
   const cipher = createCipher(settings.aesKey!)
   const tokens = new Map<string, string>()
 

@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, bin, ensureDependencies, runStep, testRunEnv } from './lib/env.mjs'
+import { startPostgres } from './lib/postgres.mjs'
 
 ensureDependencies()
 const env = await testRunEnv()
@@ -17,11 +18,27 @@ const unitReport = join(reports, 'unit.json')
 const e2eReport = join(reports, 'e2e.json')
 env.PLAYWRIGHT_JSON_OUTPUT_NAME = e2eReport
 
+// The server's tests run a second time with every test sandbox on PostgreSQL, when it is installed.
+const postgres = await startPostgres()
+const pgReport = join(reports, 'unit-postgres.json')
+if (postgres.url) env.VETU_TEST_PG_URL = postgres.url
+process.on('exit', () => postgres.stop?.())
+
 const steps = [
   ['lint', bin('eslint'), ['.']],
   ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  ...(postgres.url
+    ? [
+        [
+          'server tests on PostgreSQL',
+          bin('vitest'),
+          ['run', 'sandbox', '--reporter=dot', '--reporter=json', `--outputFile.json=${pgReport}`],
+          { VETU_TEST_STORE: 'postgres' },
+        ],
+      ]
+    : []),
   ['build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', env.VETU_DIST, '--emptyOutDir', '--bypass-lock']],
   ['browser tests', bin('playwright'), ['test', '--reporter=list,json']],
 ]
@@ -31,8 +48,9 @@ function counts() {
   let passed = 0
   let failed = 0
   let flaky = 0
-  if (existsSync(unitReport)) {
-    const u = JSON.parse(readFileSync(unitReport, 'utf8'))
+  for (const report of [unitReport, pgReport]) {
+    if (!existsSync(report)) continue
+    const u = JSON.parse(readFileSync(report, 'utf8'))
     passed += u.numPassedTests ?? 0
     failed += u.numFailedTests ?? 0
   }
@@ -46,9 +64,10 @@ function counts() {
   return { passed, failed, flaky }
 }
 
-for (const [name, cmd, args] of steps) {
+if (!postgres.url) console.log(`${postgres.skipped}: the PostgreSQL half of the server tests is skipped.`)
+for (const [name, cmd, args, extraEnv] of steps) {
   console.log(`\n== ${name} ==`)
-  const why = runStep(name, cmd, args, { cwd: root, env })
+  const why = runStep(name, cmd, args, { cwd: root, env: { ...env, ...extraEnv } })
   if (why) {
     const c = counts()
     console.error(`\n${why}`)
