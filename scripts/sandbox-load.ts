@@ -71,7 +71,7 @@ async function main(): Promise<void> {
       await call('/api/record/createDiary', { mood: '开心', name: `第${i}天`, content: '今天也很好'.repeat(20), image: '' }, me)
     const detail = (await call('/api/record/albumDetail', { id: albums[10] }, me)).data as { pictures: Array<{ id: number }> }
     const photoIds = detail.pictures.map((p) => p.id)
-    const fileBytes = existsSync(join(dir, 'store.json')) ? statSync(join(dir, 'store.json')).size : 0
+    const fileBytes = existsSync(join(dir, 'vetu.db')) ? statSync(join(dir, 'vetu.db')).size : 0
 
     const reads: Array<[string, unknown]> = [
       ['/api/record/albumDetail', { id: albums[10] }],

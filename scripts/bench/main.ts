@@ -825,6 +825,7 @@ async function main(): Promise<void> {
 
 try {
   await main()
+  console.log('\nThe server as users and data grow (10 to 10,000 pairs, SQLite beside PostgreSQL): npm run bench:server')
 } finally {
   for (const c of children) c.kill('SIGTERM')
   rmSync(tmp, { recursive: true, force: true })
