@@ -237,7 +237,7 @@ async function scale(pairs: number): Promise<Record<string, string>> {
       row.signUp = ms(median(signUp))
       // relay clients: both users of as many pairs as it takes
       const online = codes.slice(0, Math.min(codes.length, CLIENTS / 2))
-      const clients = []
+      const clients: Array<readonly [Awaited<ReturnType<typeof imClient>>, string]> = []
       for (const [x, y] of online) clients.push([await imClient(t.url, x), y] as const, [await imClient(t.url, y), x] as const)
       const acks: number[] = []
       // a steady chat load across the connected clients, as many people typing would make it
