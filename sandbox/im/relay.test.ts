@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import { SingleEngineClient } from '../../src/platform/im/client'
@@ -34,7 +37,7 @@ const relayLog: string[] = []
 let partners: Map<string, string> | null = null
 const existing = new Set(['1001', '1002', '1003'])
 
-async function start(options: { mediaBase?: () => string } = {}): Promise<{ ws: string; http: string }> {
+async function start(options: { mediaBase?: () => string; mediaDir?: string } = {}): Promise<{ ws: string; http: string }> {
   // The REST handler the relay is attached in front of.
   server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain' })
@@ -175,6 +178,26 @@ describe('IM relay with the WebSocket client', () => {
     sock.close()
     await tick(20)
     expect(a.inbox).toEqual([])
+  })
+
+  it('answers a picture it cannot write with an error and serves on', async () => {
+    // a folder that cannot be made, as on a full or broken disk
+    const blocked = join(mkdtempSync(join(tmpdir(), 'vetu-media-')), 'file')
+    writeFileSync(blocked, '')
+    const { ws } = await start({ mediaDir: join(blocked, 'im-media') })
+    const sock = new WebSocket(ws)
+    const frames: Array<{ op: string; code: number; seq?: number }> = []
+    sock.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await new Promise((r) => sock.on('open', r))
+    sock.send(JSON.stringify({ op: 'auth', token: 'tok-a', appKey: 'appkey0000001' }))
+    sock.send(JSON.stringify({ op: 'upload', seq: 1, mime: 'image/png', data: Buffer.from(PNG).toString('base64') }))
+    sock.send(JSON.stringify({ op: 'history', seq: 2, peer: '1002', before: Date.now(), count: 10 }))
+    await until(() => frames.length === 3)
+    expect(frames.slice(1)).toMatchObject([
+      { op: 'reply', seq: 1, code: ImCode.SERVER_ERROR },
+      { op: 'reply', seq: 2, code: ImCode.SUCCESS },
+    ])
+    sock.close()
   })
 
   it('ends the session of a revoked token', async () => {
