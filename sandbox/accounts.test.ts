@@ -18,7 +18,8 @@ describe('guest sign-in', () => {
     const other = await deviceLogin('dev-B')
     expect(first.code).toBe(200)
     expect(again.data.code).toBe(first.data.code)
-    expect(again.data.rong_token).toBe(first.data.rong_token)
+    // each sign-in chats with its own IM token
+    expect(again.data.rong_token).not.toBe(first.data.rong_token)
     expect(other.data.code).not.toBe(first.data.code)
   })
 

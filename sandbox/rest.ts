@@ -48,9 +48,8 @@ async function callerOf(ctx: RestContext): Promise<string> {
 }
 
 /** The record a sign-in answers, with the new session's token beside the user's fields. */
-async function signedInAnswer(ctx: RestContext, code: string): Promise<Record<string, unknown>> {
-  const session_token = await ctx.store.issueSession(code)
-  return { ...(await ctx.store.userBean(code)), session_token }
+function signedInAnswer(ctx: RestContext, code: string): Promise<Record<string, unknown>> {
+  return ctx.store.signIn(code)
 }
 
 function mustInt(ctx: RestContext, key: string): number {
@@ -118,7 +117,7 @@ const open: Record<string, Handler> = {
 
 /** Endpoints that need a signed-in caller (the "code" of the common parameters). */
 const signedIn: Record<string, Handler> = {
-  '/api/User/loginUserInfo': async (ctx, me) => ctx.cipher.encrypt(JSON.stringify(await ctx.store.userBean(me!))),
+  '/api/User/loginUserInfo': async (ctx, me) => ctx.cipher.encrypt(JSON.stringify(await ctx.store.userBean(me!, ctx.session))),
 
   '/api/user/updateUserInfo': async (ctx, me) => {
     await ctx.store.updateProfile(me!, profile(ctx))

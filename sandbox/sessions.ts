@@ -13,8 +13,11 @@ export function tokenHash(token: string): string {
 export class Sessions {
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A new token for the user; answered once, never stored as it is. */
-  async issue(t: Q, code: string): Promise<string> {
+  /**
+   * A new token for the user; answered once, never stored as it is. Answers also the hashes of
+   * the older sign-ins it pushed out.
+   */
+  async issue(t: Q, code: string): Promise<{ token: string; ended: string[] }> {
     const token = randomBytes(32).toString('base64url')
     const older = await t
       .selectFrom('sessions')
@@ -38,7 +41,7 @@ export class Sessions {
       .insertInto('sessions')
       .values({ hash: tokenHash(token), code, created: this.now() })
       .execute()
-    return token
+    return { token, ended: older.map((s) => s.hash) }
   }
 
   /** The code the token was issued to, while it stands. */
@@ -47,10 +50,12 @@ export class Sessions {
     return (await t.selectFrom('sessions').select('code').where('hash', '=', tokenHash(token)).executeTakeFirst())?.code
   }
 
-  async revoke(t: Q, token: string | undefined): Promise<boolean> {
-    if (!token) return false
-    const r = await t.deleteFrom('sessions').where('hash', '=', tokenHash(token)).executeTakeFirst()
-    return Number(r.numDeletedRows) > 0
+  /** Ends the sign-in; answers whose it was, or undefined when it was gone already. */
+  async revoke(t: Q, token: string | undefined): Promise<string | undefined> {
+    if (!token) return undefined
+    const code = await this.codeOf(t, token)
+    if (code) await t.deleteFrom('sessions').where('hash', '=', tokenHash(token)).execute()
+    return code
   }
 }
 

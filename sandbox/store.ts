@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { repoRoot } from './config'
 import type { Clock } from './clock'
 import { Database, type Q } from './db/database'
-import { Sessions } from './sessions'
+import { Sessions, tokenHash } from './sessions'
 import { Accounts, type PairRow, type UserRow } from './data/accounts'
 import { Diary } from './data/diary'
 import { Albums } from './data/albums'
@@ -40,6 +40,8 @@ export class Store {
   private readonly feedback: Feedback
   readonly chat = new Chat()
   readonly sessions = new Sessions()
+  // IM tokens ended by the transaction under way, announced once it commits
+  private ended: string[] = []
 
   private constructor(readonly database: Database) {
     this.accounts = new Accounts({
@@ -50,7 +52,7 @@ export class Store {
       },
       userDeleted: async (t, code) => {
         await this.feedback.deleteUser(t, code)
-        await this.chat.deleteUser(t, code)
+        this.ended.push(...(await this.chat.deleteUser(t, code)))
       },
     })
     this.diary = new Diary(this.accounts)
@@ -84,8 +86,15 @@ export class Store {
     return this.database.db
   }
 
-  private write<T>(fn: (t: Q) => Promise<T>): Promise<T> {
-    return this.database.write(fn)
+  private async write<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    const result = await this.database.write(async (t) => {
+      this.ended = []
+      return fn(t)
+    })
+    const ended = this.ended.splice(0)
+    // every relay closes the connections that still use them
+    if (ended.length) await this.database.publish({ endedImTokens: ended }).catch(() => {})
+    return result
   }
 
   async close(): Promise<void> {
@@ -110,16 +119,34 @@ export class Store {
 
   // ---- sessions ---------------------------------------------------------------------------
 
+  /** A new sign-in: its session token and the user record with its own IM token. */
+  signIn(code: string): Promise<Record<string, unknown>> {
+    return this.write(async (t) => {
+      const { token, ended } = await this.sessions.issue(t, code)
+      if (ended.length) this.ended.push(...(await this.chat.endTokens(t, code, ended)))
+      return { ...(await this.bean(t, code, tokenHash(token))), session_token: token }
+    })
+  }
+
   issueSession(code: string): Promise<string> {
-    return this.write((t) => this.sessions.issue(t, code))
+    return this.write(async (t) => {
+      const { token, ended } = await this.sessions.issue(t, code)
+      if (ended.length) this.ended.push(...(await this.chat.endTokens(t, code, ended)))
+      return token
+    })
   }
 
   sessionCode(token: string | undefined): Promise<string | undefined> {
     return this.sessions.codeOf(this.db, token)
   }
 
+  /** Sign-out: the session and its IM token end. */
   revokeSession(token: string | undefined): Promise<boolean> {
-    return this.write((t) => this.sessions.revoke(t, token))
+    return this.write(async (t) => {
+      const code = await this.sessions.revoke(t, token)
+      if (code) this.ended.push(...(await this.chat.endTokens(t, code, [tokenHash(token!)])))
+      return !!code
+    })
   }
 
   // ---- accounts and pairs -----------------------------------------------------------------
@@ -128,9 +155,16 @@ export class Store {
     return this.accounts.getUser(this.db, code)
   }
 
-  /** The user as the app reads it, every key present. */
-  userBean(code: string): Promise<Record<string, unknown>> {
-    return this.write(async (t) => {
+  /**
+   * The user as the app reads it, every key present; its IM token is the one of the sign-in
+   * with that session token (without one, as the test hooks ask, the user's token of no sign-in).
+   */
+  userBean(code: string, session?: string): Promise<Record<string, unknown>> {
+    return this.write((t) => this.bean(t, code, session ? tokenHash(session) : undefined))
+  }
+
+  private async bean(t: Q, code: string, sessionHash: string | undefined): Promise<Record<string, unknown>> {
+    {
       const u = await this.accounts.mustUser(t, code)
       const pair = await this.accounts.activePairOf(t, code, u)
       const other = pair ? await this.accounts.getUser(t, pair.code_a === code ? pair.code_b : pair.code_a) : undefined
@@ -146,7 +180,7 @@ export class Store {
         gender: u.gender,
         constellation: u.constellation,
         create_time: u.create_time,
-        rong_token: await this.chat.tokenFor(t, u.code),
+        rong_token: await this.chat.tokenFor(t, u.code, sessionHash),
         vetu: pair && other ? { vetu_no: pair.vetu_no, start_time: pair.start_time } : null,
         other_user:
           pair && other
@@ -160,7 +194,7 @@ export class Store {
               }
             : null,
       }
-    })
+    }
   }
 
   /** Another user's card by invitation code. */

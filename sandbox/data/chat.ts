@@ -20,18 +20,44 @@ export class Chat {
     return row?.code
   }
 
-  async tokenFor(t: Q, code: string): Promise<string> {
-    const row = await t.selectFrom('im_tokens').select('token').where('code', '=', code).orderBy('created').executeTakeFirst()
+  /**
+   * The IM token of one sign-in (by its session hash), made on first asking. Without a session
+   * (the test hooks) the user's token that belongs to no sign-in.
+   */
+  async tokenFor(t: Q, code: string, sessionHash?: string): Promise<string> {
+    let q = t.selectFrom('im_tokens').select('token').where('code', '=', code)
+    q = sessionHash ? q.where('session_hash', '=', sessionHash) : q.where('session_hash', 'is', null)
+    const row = await q.orderBy('created').executeTakeFirst()
     if (row) return row.token
     const token = randomBytes(24).toString('base64url')
-    await t.insertInto('im_tokens').values({ token, code, created: this.now() }).execute()
+    await t
+      .insertInto('im_tokens')
+      .values({ token, code, created: this.now(), session_hash: sessionHash ?? null })
+      .execute()
     return token
   }
 
-  /** The account is gone: its tokens and what waited for it. */
-  async deleteUser(t: Q, code: string): Promise<void> {
+  /**
+   * Ends the IM tokens of these sign-ins, and the user's tokens of no sign-in (kept from before
+   * tokens had one); answers the tokens ended, so open connections with them can be closed.
+   */
+  async endTokens(t: Q, code: string, sessionHashes: string[]): Promise<string[]> {
+    const q = t
+      .selectFrom('im_tokens')
+      .select('token')
+      .where('code', '=', code)
+      .where((w) => w.or([w('session_hash', 'is', null), ...(sessionHashes.length ? [w('session_hash', 'in', sessionHashes)] : [])]))
+    const tokens = (await q.execute()).map((r) => r.token)
+    if (tokens.length) await t.deleteFrom('im_tokens').where('token', 'in', tokens).execute()
+    return tokens
+  }
+
+  /** The account is gone: its tokens and what waited for it; answers the tokens ended. */
+  async deleteUser(t: Q, code: string): Promise<string[]> {
+    const tokens = (await t.selectFrom('im_tokens').select('token').where('code', '=', code).execute()).map((r) => r.token)
     await t.deleteFrom('im_tokens').where('code', '=', code).execute()
     await t.deleteFrom('chat_queue').where('receiver', '=', code).execute()
+    return tokens
   }
 
   async findByClientId(t: Q, sender: string, cid: string): Promise<WireMessage | undefined> {

@@ -109,6 +109,8 @@ export interface ImTokensTable {
   token: string
   code: string
   created: number
+  /** The sign-in it belongs to (its hash, as in sessions); null for a token from before that. */
+  session_hash: string | null
 }
 
 export interface ChatMessagesTable {
@@ -217,5 +219,10 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX chat_queue_receiver ON chat_queue (receiver, id)`,
         `CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)`,
       ]),
+  },
+  // Each sign-in gets its own IM token, which ends with it.
+  '0002_im_token_per_session': {
+    up: (db) =>
+      run(db, [`ALTER TABLE im_tokens ADD COLUMN session_hash TEXT`, `CREATE INDEX im_tokens_session ON im_tokens (session_hash)`]),
   },
 }

@@ -82,7 +82,11 @@ class SandboxRelay {
     private readonly store: ImRelayStore,
     private readonly options: ImRelayOptions,
   ) {
-    this.unsubscribe = store.database.subscribe((event) => void this.deliver(event as Delivery))
+    this.unsubscribe = store.database.subscribe((event) => {
+      const ended = (event as { endedImTokens?: unknown }).endedImTokens
+      if (Array.isArray(ended)) this.closeTokens(new Set(ended))
+      else void this.deliver(event as Delivery)
+    })
   }
 
   private now(): number {
@@ -173,6 +177,18 @@ class SandboxRelay {
     waiting.forEach((m, i) => session.push(m, waiting.length - 1 - i, true))
     this.log(`im: session opened (${peers.size} for this user, ${waiting.length} queued delivered)`)
     return session
+  }
+
+  /** Sign-out or account deletion ended these tokens: their connections close now. */
+  private closeTokens(tokens: Set<unknown>): void {
+    for (const peers of this.online.values()) {
+      for (const s of peers) {
+        if (!tokens.has(s.token)) continue
+        peers.delete(s)
+        send(s.ws, { op: 'auth', code: ImCode.TOKEN_INCORRECT })
+        s.ws.close(4003, 'token revoked')
+      }
+    }
   }
 
   /** A committed message: handed to the receiver's devices connected here, if any. */

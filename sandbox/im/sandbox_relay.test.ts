@@ -61,6 +61,63 @@ describe('the relay inside the sandbox', () => {
   })
 })
 
+describe('IM tokens of sign-ins', () => {
+  let t: TestSandbox
+  beforeAll(async () => {
+    t = await startTestSandbox({ relayModule: undefined, settings: { imAppKey: KEY } })
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  async function connect(token: string) {
+    const sock = new WebSocket(`${t.url.replace('http', 'ws')}/im`)
+    const frames: Array<{ op: string; code: number; message?: { text?: string } }> = []
+    sock.on('message', (d) => frames.push(JSON.parse(String(d))))
+    const closed = new Promise<number>((r) => sock.on('close', (code) => r(code)))
+    await new Promise((r) => sock.on('open', r))
+    sock.send(JSON.stringify({ op: 'auth', token, appKey: KEY }))
+    for (let i = 0; i < 300 && !frames.some((f) => f.op === 'auth'); i++) await new Promise((r) => setTimeout(r, 5))
+    return { sock, frames, closed, auth: frames.find((f) => f.op === 'auth')?.code }
+  }
+
+  it('are one per sign-in, end with that sign-out within seconds, and leave the partner and the other phone chatting', async () => {
+    const signIn = async (androidId: string) =>
+      (
+        await t.call<{ session_token: string; rong_token: string; code: string }>('/api/account/deviceLogin', undefined, {
+          cp: { androidId },
+        })
+      ).data
+    const phone1 = await signIn('im-phone')
+    const phone2 = await signIn('im-phone')
+    expect(phone2.code).toBe(phone1.code)
+    expect(phone2.rong_token).not.toBe(phone1.rong_token)
+    const friend = await signIn('im-friend')
+    await t.ok('/api/user/bindVetu', { otherCode: friend.code }, { code: phone1.code, token: phone1.session_token })
+    // the record re-read by a phone names that phone's own token
+    const reread = await t.ok<string>('/api/User/loginUserInfo', undefined, { code: phone1.code, token: phone1.session_token })
+    expect(JSON.parse(t.cipher.decrypt(reread)).rong_token).toBe(phone1.rong_token)
+
+    const one = await connect(phone1.rong_token)
+    const two = await connect(phone2.rong_token)
+    expect([one.auth, two.auth]).toEqual([ImCode.SUCCESS, ImCode.SUCCESS])
+    const started = Date.now()
+    await t.ok('/api/account/logout', undefined, { code: phone1.code, token: phone1.session_token })
+    expect(await one.closed).toBe(4003)
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect((await connect(phone1.rong_token)).auth).toBe(ImCode.TOKEN_INCORRECT)
+
+    const partner = await connect(friend.rong_token)
+    partner.sock.send(
+      JSON.stringify({ op: 'send', seq: 1, message: { conversationType: 'private', targetId: phone1.code, kind: 'text', text: '还在吗' } }),
+    )
+    for (let i = 0; i < 300 && !two.frames.some((f) => f.op === 'message'); i++) await new Promise((r) => setTimeout(r, 5))
+    expect(two.frames.find((f) => f.op === 'message')?.message?.text).toBe('还在吗')
+    two.sock.close()
+    partner.sock.close()
+  })
+})
+
 describe('chat across a sandbox restart', () => {
   type Frame = {
     op: string
