@@ -18,13 +18,16 @@ interface Credentials {
   AccessKeySecret: string
   Expiration: string
   SecurityToken: string
+  KeyPrefix: string
 }
 
 const bucket = TEST_SETTINGS.ossBucket!
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
-async function credentials(): Promise<Credentials> {
-  const res = await fetch(`${t.url}/token/api/common/osstoken`)
+/** A signed-in user's credentials (a fresh guest unless `code` names one). */
+async function credentials(code?: string): Promise<Credentials> {
+  const who = code ?? (await t.guest())
+  const res = await fetch(`${t.url}/token/api/common/osstoken`, { headers: { authorization: `Bearer ${t.tokenOf(who)}` } })
   expect(res.status).toBe(200)
   return JSON.parse(await res.text()) as Credentials
 }
@@ -55,19 +58,50 @@ function put(key: string, headers: Record<string, string>, body: Buffer = PNG) {
 }
 
 describe('token server', () => {
-  it('answers the four temporary credentials as plain JSON, expiring in an hour', async () => {
+  it('answers a signed-in user the four temporary credentials and the key space as plain JSON, short-lived', async () => {
     const c = await credentials()
-    expect(Object.keys(c)).toEqual(['AccessKeyId', 'AccessKeySecret', 'Expiration', 'SecurityToken'])
+    expect(Object.keys(c)).toEqual(['AccessKeyId', 'AccessKeySecret', 'Expiration', 'SecurityToken', 'KeyPrefix'])
+    expect(c.KeyPrefix).toMatch(/^fast\/follow_heads\/[0-9a-f]{12}_$/)
     const ttl = Date.parse(c.Expiration) - Date.now()
     expect(ttl).toBeGreaterThan(CREDENTIAL_TTL_MS - 5000)
     expect(ttl).toBeLessThanOrEqual(CREDENTIAL_TTL_MS)
+  })
+
+  it.each([
+    ['no session', undefined],
+    ['a made-up session', `Bearer ${'x'.repeat(43)}`],
+  ])('gives nothing to a caller with %s', async (_, authorization) => {
+    const res = await fetch(`${t.url}/token/api/common/osstoken`, authorization ? { headers: { authorization } } : {})
+    expect(res.status).toBe(401)
+    expect(await res.text()).not.toContain('AccessKeyId')
+  })
+
+  it("gives each user a key space of their own, and nobody may write into another's or replace a stored picture", async () => {
+    const a = await t.guest()
+    const mine = await credentials(a)
+    const theirs = await credentials()
+    expect((await credentials(a)).KeyPrefix).toBe(mine.KeyPrefix)
+    expect(theirs.KeyPrefix).not.toBe(mine.KeyPrefix)
+    const key = `${mine.KeyPrefix}avatar.png`
+    expect((await put(key, signedHeaders(mine, key, 'image/png'))).status).toBe(200)
+    for (const [c, body] of [
+      [theirs, Buffer.from('theirs')],
+      [mine, Buffer.from('mine again')],
+    ] as const) {
+      // the app's own header asks to overwrite; the store refuses all the same
+      const res = await put(key, signedHeaders(c, key, 'image/png', undefined, { 'x-oss-forbid-overwrite': 'false' }), body)
+      expect(res.status).toBeGreaterThanOrEqual(403)
+    }
+    const shared = 'fast/follow_heads/anyone.png'
+    expect((await put(shared, signedHeaders(mine, shared, 'image/png'))).status).toBe(403)
+    expect(Buffer.from(await (await fetch(`${t.url}/img/${key}`)).arrayBuffer())).toEqual(PNG)
   })
 })
 
 describe('object store and image host', () => {
   it("keeps a signed picture and serves it back, also under the app's triple-slash URL", async () => {
     const c = await credentials()
-    const key = 'fast/follow_heads/1718000000000-ab12.png'
+    const key = `${c.KeyPrefix}1718000000000-ab12.png`
     const res = await put(key, signedHeaders(c, key, 'image/png'))
     expect(res.status).toBe(200)
     expect(res.headers.get('etag')).toMatch(/^"[0-9A-F]{32}"$/)
@@ -81,7 +115,7 @@ describe('object store and image host', () => {
 
   it('keeps a picture whose file name is not ASCII', async () => {
     const c = await credentials()
-    const key = 'fast/follow_heads/照片-1.png'
+    const key = `${c.KeyPrefix}照片-1.png`
     expect((await put(key, signedHeaders(c, key, 'image/png'))).status).toBe(200)
     expect((await fetch(`${t.url}/img/${encodeURI(key)}`)).status).toBe(200)
   })
@@ -114,7 +148,7 @@ describe('object store and image host', () => {
     ['no authorization', () => ({ 'content-type': 'image/jpeg' }), 403, 'AccessDenied'],
   ])('refuses a put with %s and keeps nothing', async (_, headers, status, code) => {
     const c = await credentials()
-    const key = `fast/follow_heads/refused-${code}.jpg`
+    const key = `${c.KeyPrefix}refused-${code}.jpg`
     const res = await put(key, headers(c, key))
     expect(res.status).toBe(status)
     expect(await res.text()).toContain(`<Code>${code}</Code>`)
@@ -132,7 +166,7 @@ describe('object store and image host', () => {
 
   it('honours x-oss-forbid-overwrite', async () => {
     const c = await credentials()
-    const key = 'fast/follow_heads/once.png'
+    const key = `${c.KeyPrefix}once.png`
     expect((await put(key, signedHeaders(c, key, 'image/png'))).status).toBe(200)
     const again = await put(key, signedHeaders(c, key, 'image/png', undefined, { 'x-oss-forbid-overwrite': 'true' }), Buffer.from('other'))
     expect(again.status).toBe(409)
@@ -191,12 +225,12 @@ describe("a body over the store's limit", () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
       const c = await credentials()
-      const key = `fast/follow_heads/big-${chunked}.jpg`
+      const key = `${c.KeyPrefix}big-${chunked}.jpg`
       const big = Buffer.alloc(MAX_OBJECT_BYTES + 1)
       const res = await send(agent, `/oss/${bucket}/${key}`, signedHeaders(c, key, 'image/jpeg'), big, chunked)
       expect(res.status).toBe(400)
       expect(res.text).toContain('<Code>EntityTooLarge</Code>')
-      const small = `fast/follow_heads/small-${chunked}.png`
+      const small = `${c.KeyPrefix}small-${chunked}.png`
       const next = await send(agent, `/oss/${bucket}/${small}`, signedHeaders(c, small, 'image/png'), PNG, false)
       expect(next.status).toBe(200)
       expect(next.socket).toBe(res.socket)
@@ -214,7 +248,7 @@ describe("a body over the store's limit", () => {
     const agent = new Agent({ keepAlive: false })
     try {
       const c = await credentials()
-      const key = `fast/follow_heads/big-close-${chunked}.jpg`
+      const key = `${c.KeyPrefix}big-close-${chunked}.jpg`
       const headers = { ...signedHeaders(c, key, 'image/jpeg'), connection: 'close' }
       const res = await send(agent, `/oss/${bucket}/${key}`, headers, Buffer.alloc(MAX_OBJECT_BYTES + (1 << 20)), chunked)
       expect(res.status).toBe(400)
@@ -230,8 +264,8 @@ describe('credential expiry', () => {
     const settings = loadSettings(TEST_SETTINGS)
     let now = Date.parse('2024-06-01T00:00:00Z')
     const issuer = new PictureService(settings, new ObjectStore(null), () => now)
-    const c = JSON.parse(issuer.issueCredentials().body as string) as Credentials
-    const key = 'fast/follow_heads/late.png'
+    const c = JSON.parse(issuer.issueCredentials('12345678').body as string) as Credentials
+    const key = `${c.KeyPrefix}late.png`
     const headersAt = (ms: number) => {
       const h = signedHeaders(c, key, 'image/png', new Date(ms).toUTCString())
       return Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))

@@ -9,7 +9,8 @@ import type { SandboxSettings } from './config'
 import { writeFileDurably } from './durable'
 
 export const OBJECT_PREFIX = 'fast/follow_heads/'
-export const CREDENTIAL_TTL_MS = 60 * 60_000
+// Short-lived: the app fetches new ones when these are about to run out.
+export const CREDENTIAL_TTL_MS = 15 * 60_000
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024
 const MAX_CLOCK_SKEW_MS = 15 * 60_000
 // Only pictures: no SVG or HTML, which a browser would run when the image URL is opened.
@@ -61,6 +62,10 @@ export interface Answer {
   body: string | Buffer
 }
 
+function keyPrefix(tag: string): string {
+  return `${OBJECT_PREFIX}${tag}_`
+}
+
 function b64url(buf: Buffer): string {
   return buf.toString('base64url')
 }
@@ -104,24 +109,31 @@ export class PictureService {
     return b64url(createHmac('sha256', this.settings.ossAccessKeySecret).update(`${purpose}:${id}`).digest())
   }
 
-  private credentialExpiry(id: string): number | undefined {
-    const m = /^STS\.([0-9a-z]+)\.[0-9a-f]{16}$/.exec(id)
+  /** The expiry and the key space a credential id carries. */
+  private credentialScope(id: string): { expires: number; prefix: string } | undefined {
+    const m = /^STS\.([0-9a-z]+)\.([0-9a-f]{12})\.[0-9a-f]{16}$/.exec(id)
     if (!m) return undefined
     const expires = parseInt(m[1], 36)
-    return Number.isSafeInteger(expires) ? expires : undefined
+    return Number.isSafeInteger(expires) ? { expires, prefix: keyPrefix(m[2]) } : undefined
   }
 
-  /** GET /token/api/common/osstoken */
-  issueCredentials(): Answer {
+  /**
+   * GET /token/api/common/osstoken, for a signed-in user: credentials for the user's own key
+   * space, "fast/follow_heads/" and a tag of the user's (KeyPrefix, beside the four values).
+   */
+  issueCredentials(code: string): Answer {
     if (!this.configured())
       return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'object store not configured' }
     const expires = Math.floor((this.now() + CREDENTIAL_TTL_MS) / 1000) * 1000
-    const id = `STS.${expires.toString(36)}.${randomBytes(8).toString('hex')}`
+    // an opaque tag: the invitation code is public, the key space should not say whose it is
+    const tag = createHmac('sha256', this.settings.ossAccessKeySecret).update(`space:${code}`).digest('hex').slice(0, 12)
+    const id = `STS.${expires.toString(36)}.${tag}.${randomBytes(8).toString('hex')}`
     const body = JSON.stringify({
       AccessKeyId: id,
       AccessKeySecret: this.derive('secret', id).slice(0, 40),
       Expiration: new Date(expires).toISOString().replace('.000Z', 'Z'),
       SecurityToken: this.derive('token', id),
+      KeyPrefix: keyPrefix(tag),
     })
     return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body }
   }
@@ -136,9 +148,9 @@ export class PictureService {
     const auth = /^OSS ([^:\s]+):(\S+)$/.exec(header(headers, 'authorization'))
     if (!auth) return ossError(403, 'AccessDenied', 'Missing or malformed Authorization header.')
     const [, keyId, signature] = auth
-    const expires = this.credentialExpiry(keyId)
-    if (expires === undefined)
-      return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    const scope = this.credentialScope(keyId)
+    if (scope === undefined) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    const { expires, prefix } = scope
     if (expires <= this.now()) return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.')
     if (!sameText(header(headers, 'x-oss-security-token'), this.derive('token', keyId))) {
       return ossError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.')
@@ -165,7 +177,9 @@ export class PictureService {
     if (md5 && md5 !== createHash('md5').update(body).digest('base64')) {
       return ossError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.')
     }
-    if (header(headers, 'x-oss-forbid-overwrite').toLowerCase() === 'true' && this.objects.has(key)) {
+    if (!key.startsWith(prefix)) return ossError(403, 'AccessDenied', 'The object key is outside what these credentials may write.')
+    // Whatever the request says: a stored picture is never replaced, so a URL once seen cannot be.
+    if (this.objects.has(key)) {
       return ossError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
     }
     this.objects.put(key, { bytes: body, contentType })

@@ -331,7 +331,10 @@ async function startOn(
       return send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found')
     }
     if (path === '/token/api/common/osstoken' && method === 'GET') {
-      const a = pictures.issueCredentials()
+      // only for a signed-in user, as the app's REST calls prove it
+      const code = await store.sessionCode(bearerOf(req.headers.authorization))
+      if (!code) return send(res, 401, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }, 'sign in first')
+      const a = pictures.issueCredentials(code)
       return send(res, a.status, a.headers, a.body)
     }
     if (path.startsWith('/oss/') && method === 'PUT') {

@@ -7,5 +7,7 @@ export const ALiYunOssBeanCodec = defineRecord('ALiYunOssBean', {
   AccessKeySecret: opt.text,
   Expiration: opt.text,
   SecurityToken: opt.text,
+  /** The key space these credentials may write: "fast/follow_heads/" and the user's own tag. */
+  KeyPrefix: opt.text,
 })
 export type ALiYunOssBean = RecordType<typeof ALiYunOssBeanCodec>

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../../sandbox/test_support'
 import { config } from '@/config'
 import { pathForFile } from '@/platform/gallery/local_files'
-import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError } from './oss_util'
+import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError, setOssSession } from './oss_util'
 import { MAX_OBJECT_BYTES } from '../../../sandbox/oss'
 import { showRequestError } from './common_callbacks'
 import { MyToastUtil } from './toast'
@@ -22,6 +22,9 @@ beforeAll(async () => {
     ossBucket: TEST_SETTINGS.ossBucket!,
     imageHost: `${t.url}/img`,
   })
+  // the token server answers a signed-in user only
+  const me = await t.guest()
+  setOssSession(() => t.tokenOf(me))
 })
 afterAll(async () => {
   await t.close()
@@ -48,7 +51,7 @@ describe('ALiYunOssUtil', () => {
     await ALiYunOssUtil.getInstance()
     const url = await ALiYunOssUtil.uploadImage(picture(PNG, 'cat.png'))
     expect(url.startsWith(`${t.url}/img///fast/follow_heads/`)).toBe(true)
-    expect(url).toMatch(/\/cat_[0-9a-f]{16}\.png$/)
+    expect(url).toMatch(/\/fast\/follow_heads\/[0-9a-f]{12}_cat_[0-9a-f]{16}\.png$/)
     const got = await fetched(url)
     expect(got.status).toBe(200)
     expect(got.type).toBe('image/png')
@@ -76,7 +79,7 @@ describe('ALiYunOssUtil', () => {
     const got = await fetched(url)
     expect(compressor).toHaveBeenCalledTimes(compressed ? 1 : 0)
     if (compressed) {
-      expect(url).toMatch(/\/fast\/follow_heads\/\d{13}_[0-9a-f]{16}\.jpg$/)
+      expect(url).toMatch(/\/fast\/follow_heads\/[0-9a-f]{12}_\d{13}_[0-9a-f]{16}\.jpg$/)
       expect(got.type).toBe('image/jpeg')
       expect(got.bytes.equals(Buffer.from(JPEG_OUT))).toBe(true)
     } else {

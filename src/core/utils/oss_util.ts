@@ -60,6 +60,15 @@ function randomPart(): string {
  * The object key: the prefix, the file's own name made safe, and a random part, so no upload
  * (same name, same millisecond, another user) can replace another picture.
  */
+/** The key space of the current credentials (the shared prefix until they name one). */
+let keyPrefix = OSS_KEY_PREFIX
+let sessionOf: () => string | undefined = () => undefined
+
+/** Who is signed in: the token server gives credentials to a signed-in user's session only. */
+export function setOssSession(get: () => string | undefined): void {
+  sessionOf = get
+}
+
 export function objectKeyFor(file: LocalFile): string {
   let ext = extensionOf(file.name)
   // an extension the store would not take as a picture becomes the blob's, else jpg
@@ -69,7 +78,7 @@ export function objectKeyFor(file: LocalFile): string {
       .replace(/\.[^.]*$/, '')
       .replace(/[^A-Za-z0-9_-]+/g, '')
       .slice(0, 40) || 'img'
-  return `${OSS_KEY_PREFIX}${stem}_${randomPart()}.${ext}`
+  return `${keyPrefix}${stem}_${randomPart()}.${ext}`
 }
 
 function encodeKey(key: string): string {
@@ -117,7 +126,8 @@ export class OssClient {
     const date = new Date().toUTCString()
     const ossHeaders: Record<string, string> = {
       'x-oss-date': date,
-      'x-oss-forbid-overwrite': 'false',
+      // a stored picture is never replaced: each key is new
+      'x-oss-forbid-overwrite': 'true',
       'x-oss-object-acl': 'default',
       'x-oss-security-token': cred.securityToken,
       'x-oss-storage-class': 'Standard',
@@ -169,7 +179,11 @@ export class ALiYunOssUtil {
     if (instance) return Promise.resolve(instance)
     if (!pending) {
       pending = (async () => {
-        const res = await fetch(config.tokenServerUrl + '/api/common/osstoken')
+        const session = sessionOf()
+        const res = await fetch(
+          config.tokenServerUrl + '/api/common/osstoken',
+          session ? { headers: { authorization: `Bearer ${session}` } } : {},
+        )
         if (!res.ok) throw new Error(`token server answered ${res.status}`)
         ALiYunOssUtil._ossInit(await res.text())
         instance = new ALiYunOssUtil()
@@ -186,7 +200,7 @@ export class ALiYunOssUtil {
   /** Reads the token server's answer and makes the store client; throws when a value is missing. */
   static _ossInit(body: string): void {
     const bean = ALiYunOssBeanCodec.read(JSON.parse(body))
-    const { AccessKeyId, AccessKeySecret, Expiration, SecurityToken } = bean
+    const { AccessKeyId, AccessKeySecret, Expiration, SecurityToken, KeyPrefix } = bean
     if (!AccessKeyId || !AccessKeySecret || !Expiration || !SecurityToken) throw new Error('incomplete object-store credentials')
     const cred: OssCredentials = {
       accessKeyId: AccessKeyId,
@@ -196,6 +210,7 @@ export class ALiYunOssUtil {
     }
     client = new OssClient(config.ossEndpoint, config.ossBucket, () => cred)
     clientExpires = Date.parse(Expiration)
+    keyPrefix = KeyPrefix?.startsWith(OSS_KEY_PREFIX) ? KeyPrefix : OSS_KEY_PREFIX
   }
 
   /**
