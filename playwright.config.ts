@@ -62,7 +62,12 @@ export default defineConfig({
       reuseExistingServer: false,
       // Some tests move the phone's clock years ahead (page.clock); the replay window itself is
       // covered by the sandbox's own tests, so here it spans them.
-      env: { SANDBOX_PORT: String(sandboxPort), SANDBOX_REPLAY_WINDOW_SECONDS: String(20 * 365 * 86400) },
+      // The network-mode tests reach the app as vetu.test (the browser's resolver maps it here).
+      env: {
+        SANDBOX_PORT: String(sandboxPort),
+        SANDBOX_REPLAY_WINDOW_SECONDS: String(20 * 365 * 86400),
+        SANDBOX_PUBLIC_HOSTS: 'vetu.test',
+      },
       stdout: 'ignore',
       stderr: 'pipe',
     },

@@ -22,6 +22,11 @@ export interface SandboxSettings {
   testHooks: boolean
   /** How far a request's timestamp may be from the sandbox's clock (SANDBOX_REPLAY_WINDOW_SECONDS). */
   replayWindowMs: number
+  /**
+   * Names the app is served under besides this machine's own addresses and localhost
+   * (SANDBOX_PUBLIC_HOSTS, comma-separated): only these may name the origin of a picture URL.
+   */
+  publicHosts: string[]
 }
 
 /** KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
@@ -95,6 +100,10 @@ export function loadSettings(
     companyLine: e.VITE_COMPANY_LINE ?? '',
     contactEmail: e.VITE_CONTACT_EMAIL ?? '',
     testHooks: e.SANDBOX_TEST_HOOKS === '1',
+    publicHosts: (e.SANDBOX_PUBLIC_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     ...overrides,
     aesKey,
     port,

@@ -5,7 +5,7 @@ import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_suppor
 let behind: TestSandbox
 let direct: TestSandbox
 beforeAll(async () => {
-  ;[behind, direct] = await Promise.all([startTestSandbox({ proxied: true }), startTestSandbox()])
+  ;[behind, direct] = await Promise.all([startTestSandbox({ proxied: true, settings: { publicHosts: ['vetu.test'] } }), startTestSandbox()])
 })
 afterAll(async () => {
   await Promise.all([behind.close(), direct.close()])
@@ -44,14 +44,13 @@ describe('picture addresses behind the app server', () => {
     ['the page origin the proxy passed on', { host: 'vetu.test:5443', 'x-forwarded-proto': 'https' }, 'https://vetu.test:5443/wx/_avatar/'],
     [
       'the scheme the proxy added last, not one the client sent',
-      { host: '192.168.1.5:5173', 'x-forwarded-proto': 'https,http' },
-      'http://192.168.1.5:5173/wx/_avatar/',
+      { host: '127.0.0.1:5173', 'x-forwarded-proto': 'https,http' },
+      'http://127.0.0.1:5173/wx/_avatar/',
     ],
-    [
-      'a socket scheme read as its page scheme',
-      { host: '[fe80::1]:5173', 'x-forwarded-proto': 'wss' },
-      'https://[fe80::1]:5173/wx/_avatar/',
-    ],
+    ['a socket scheme read as its page scheme', { host: '[::1]:5173', 'x-forwarded-proto': 'wss' }, 'https://[::1]:5173/wx/_avatar/'],
+    ['localhost', { host: 'localhost:5173', 'x-forwarded-proto': 'https' }, 'https://localhost:5173/wx/_avatar/'],
+    ['where it listens for a name it does not serve', { host: 'evil.example', 'x-forwarded-proto': 'https' }, 'LISTEN/wx/_avatar/'],
+    ['where it listens for an address of another machine', { host: '192.0.2.7:5173', 'x-forwarded-proto': 'https' }, 'LISTEN/wx/_avatar/'],
     ['where it listens when the proxy header is missing', { host: 'vetu.test:5443' }, 'LISTEN/wx/_avatar/'],
     ['where it listens for a malformed host', { host: 'evil.example/x?', 'x-forwarded-proto': 'https' }, 'LISTEN/wx/_avatar/'],
   ])('names %s', async (_what, headers, expected) => {

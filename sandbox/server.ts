@@ -31,6 +31,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings, type SandboxSettings } from './config'
 import { createCipher } from './crypto'
@@ -161,16 +162,25 @@ function lastHeader(v: string | string[] | undefined): string {
   return (Array.isArray(v) ? v.join(',') : (v ?? '')).split(',').pop()!.trim()
 }
 
+/** This machine's own names: localhost and the address of every interface it has, now. */
+function ownHost(hostname: string, extra: string[]): boolean {
+  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase()
+  if (name === 'localhost' || extra.includes(name)) return true
+  return Object.values(networkInterfaces()).some((list) => list?.some((a) => a.address.toLowerCase() === name))
+}
+
 /**
  * The origin the page reached us through: the Host the proxy passed on, with the scheme it added
  * last to X-Forwarded-Proto (for sockets too, where it sets no X-Forwarded-Host). '' when either
- * is absent or malformed.
+ * is absent or malformed, or the host is not one this server is reached by (a client's own Host
+ * must not send the partner's phone to another machine for a picture).
  */
-export function forwardedOrigin(req: IncomingMessage): string {
+export function forwardedOrigin(req: IncomingMessage, publicHosts: string[] = []): string {
   const host = req.headers.host ?? ''
   const proto = lastHeader(req.headers['x-forwarded-proto']).toLowerCase()
   const scheme = proto === 'https' || proto === 'wss' ? 'https' : proto === 'http' || proto === 'ws' ? 'http' : ''
-  return scheme && FORWARDED_HOST.test(host) ? `${scheme}://${host}` : ''
+  if (!scheme || !FORWARDED_HOST.test(host)) return ''
+  return ownHost(host.replace(/:\d{1,5}$/, ''), publicHosts) ? `${scheme}://${host}` : ''
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -202,7 +212,7 @@ async function startOn(
   const host = options.host ?? '127.0.0.1'
   const testHooks = options.testHooks ?? (memory || settings.testHooks)
   let baseUrl = ''
-  const publicBase = (req: IncomingMessage) => (options.proxied && forwardedOrigin(req)) || baseUrl
+  const publicBase = (req: IncomingMessage) => (options.proxied && forwardedOrigin(req, settings.publicHosts)) || baseUrl
   const openApi = new OpenApi(settings, () => baseUrl)
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined

@@ -179,11 +179,10 @@ export class ALiYunOssUtil {
     if (instance) return Promise.resolve(instance)
     if (!pending) {
       pending = (async () => {
+        // credentials go to a signed-in user only: before sign-in there is nothing to ask
         const session = sessionOf()
-        const res = await fetch(
-          config.tokenServerUrl + '/api/common/osstoken',
-          session ? { headers: { authorization: `Bearer ${session}` } } : {},
-        )
+        if (!session) throw new Error('not signed in')
+        const res = await fetch(config.tokenServerUrl + '/api/common/osstoken', { headers: { authorization: `Bearer ${session}` } })
         if (!res.ok) throw new Error(`token server answered ${res.status}`)
         ALiYunOssUtil._ossInit(await res.text())
         instance = new ALiYunOssUtil()
