@@ -108,7 +108,7 @@ test.describe("the pair's diary", () => {
     await (await chooser).setFiles([{ name: 'cake.png', mimeType: 'image/png', buffer: png(243, 162, 204, 32) }])
     await expect(page.getByText('上传成功噜')).toBeVisible()
     const picture = page.getByRole('img', { name: '日记图片' })
-    await expect(picture).toHaveAttribute('src', /follow_heads\/cake_/)
+    await expect(picture).toHaveAttribute('src', /follow_heads\/[0-9a-f]{12}_cake_/)
     await shot(page, 'diary-editor-picture')
     await page.getByRole('button', { name: '保存日记' }).click()
     await expectRoute(page, '/home')

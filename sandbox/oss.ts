@@ -2,7 +2,7 @@
 // store that checks the request signature before it keeps the bytes, and the image host that
 // serves them back.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { SandboxSettings } from './config'
@@ -42,6 +42,16 @@ export class ObjectStore {
     const meta = JSON.parse(readFileSync(p.meta, 'utf8')) as { key: string; contentType: string }
     if (meta.key !== key) return undefined
     return { bytes: readFileSync(p.data), contentType: meta.contentType }
+  }
+
+  delete(key: string): void {
+    if (!this.dir) {
+      this.mem.delete(key)
+      return
+    }
+    const p = this.paths(key)
+    rmSync(p.meta, { force: true })
+    rmSync(p.data, { force: true })
   }
 
   put(key: string, obj: StoredObject): void {
@@ -185,6 +195,20 @@ export class PictureService {
     this.objects.put(key, { bytes: body, contentType })
     const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`
     return { status: 200, headers: { etag, 'x-oss-request-id': randomBytes(12).toString('hex').toUpperCase() }, body: '' }
+  }
+
+  /** Erases the objects behind these image-host addresses (others are left alone). */
+  forget(urls: string[]): void {
+    for (const url of urls) {
+      let path: string
+      try {
+        path = new URL(url).pathname
+      } catch {
+        continue
+      }
+      const key = imageKey(path, this.settings.ossBucket)
+      if (key?.startsWith(OBJECT_PREFIX)) this.objects.delete(key)
+    }
   }
 
   /** GET /img/<object path>: the image host. Accepts the key alone or behind "oss/<bucket>/". */

@@ -22,6 +22,8 @@ export interface RestContext {
   openToken?: string
   /** Set only by the test hooks, which act as any user without a session. */
   trustedCaller?: string
+  /** Erases the files of these picture addresses, where this server keeps them. */
+  erasePictures?: (urls: string[]) => void
 }
 
 /** Envelope code of a missing, wrong or revoked session: the app signs out on it. */
@@ -147,7 +149,8 @@ const signedIn: Record<string, Handler> = {
   },
 
   '/api/user/cancel': async (ctx, me) => {
-    await ctx.store.deleteAccount(me!)
+    // committed first: a picture's file goes only once nothing names it any more
+    ctx.erasePictures?.(await ctx.store.deleteAccount(me!))
     return '注销成功'
   },
 

@@ -216,6 +216,16 @@ async function startOn(
   const openApi = new OpenApi(settings, () => baseUrl)
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
+  let relay: ImRelay | undefined
+  /** A deleted account's pictures: object-store files and chat pictures alike. */
+  function erasePictures(urls: string[]): void {
+    try {
+      pictures.forget(urls)
+      relay?.forgetMedia(urls)
+    } catch (e) {
+      console.error('sandbox: pictures of a deleted account not all erased:', (e as Error).message)
+    }
+  }
 
   function restContext(
     cp: Json,
@@ -224,7 +234,7 @@ async function startOn(
     who: Pick<RestContext, 'session' | 'openToken' | 'trustedCaller'> = {},
     base = baseUrl,
   ): RestContext {
-    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base, ...who }
+    return { store, cipher, openApi, cp, body, clock: callerClock(cp, now), baseUrl: base, erasePictures, ...who }
   }
 
   // The phone's clock must be near ours: an old request cannot be sent again later.
@@ -420,7 +430,6 @@ async function startOn(
     s.on('close', () => sockets.delete(s))
   })
 
-  let relay: ImRelay | undefined
   if (options.relayModule !== null) {
     // Picture URLs name this server as it listens (or the proxy's origin), never as a client's Host header says.
     relay = attachImRelay(server, store, {

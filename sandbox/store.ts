@@ -52,7 +52,9 @@ export class Store {
       },
       userDeleted: async (t, code) => {
         await this.feedback.deleteUser(t, code)
-        this.ended.push(...(await this.chat.deleteUser(t, code)))
+        const { tokens, pictures } = await this.chat.deleteUser(t, code)
+        this.ended.push(...tokens)
+        return pictures
       },
     })
     this.diary = new Diary(this.accounts)
@@ -227,8 +229,11 @@ export class Store {
     return this.write((t) => this.accounts.updateVetuInfo(t, code, input))
   }
 
-  /** Deletes the account, its pairs and everything written in them. */
-  deleteAccount(code: string): Promise<void> {
+  /**
+   * Deletes the account, its pairs and everything written in them, and the messages it sent;
+   * answers the addresses of the pictures they held, for their files to be erased.
+   */
+  deleteAccount(code: string): Promise<string[]> {
     return this.write((t) => this.accounts.deleteAccount(t, code))
   }
 

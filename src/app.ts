@@ -58,8 +58,9 @@ export class App {
   static async initApp(): Promise<void> {
     const [, { AppUtils }] = await Promise.all([App.services(), import('@/core/utils/app_utils')])
     await AppUtils.updateAppInfo()
-    // The upload and IM code come in their own chunks too.
-    void import('@/core/utils/oss_util').then((m) => m.ALiYunOssUtil.getInstance()).catch(() => {})
+    // The upload and IM code come in their own chunks too. Upload credentials are a signed-in
+    // user's and short-lived: the first upload asks for them.
+    void import('@/core/utils/oss_util').catch(() => {})
     void App.initRongYun()
   }
 

@@ -12,8 +12,8 @@ export type PairRow = PairsTable
 export interface AccountHooks {
   /** A pair and everything written in it are gone. */
   pairDropped(t: Q, pairId: number): Promise<void>
-  /** The account is gone; its own data goes with it. */
-  userDeleted(t: Q, code: string): Promise<void>
+  /** The account is gone; its own data goes with it. Answers the addresses of pictures that go too. */
+  userDeleted(t: Q, code: string): Promise<string[]>
 }
 
 export function codesOf(pair: PairRow): [string, string] {
@@ -179,15 +179,29 @@ export class Accounts {
     if (Object.keys(fields).length) await t.updateTable('users').set(fields).where('code', '=', code).execute()
   }
 
-  /** Deletes the account, its pairs and everything written in them. */
-  async deleteAccount(t: Q, code: string): Promise<void> {
+  /**
+   * Deletes the account, its pairs and everything written in them; answers the addresses of the
+   * pictures those held (the avatar, the albums', the diary's, the chat's), whose files go too.
+   */
+  async deleteAccount(t: Q, code: string): Promise<string[]> {
     const u = await this.mustUser(t, code)
     const active = await this.activePairOf(t, code, u)
     if (active) await this.endPair(t, active, false, '')
-    for (const pair of await this.pairsOf(t, code)) await this.dropPair(t, pair.id)
-    await this.hooks.userDeleted(t, code)
+    const pairs = (await this.pairsOf(t, code)).map((p) => p.id)
+    const pictures = [u.head]
+    if (pairs.length) {
+      const images = await Promise.all([
+        t.selectFrom('photos').select('image as url').where('pair_id', 'in', pairs).execute(),
+        t.selectFrom('diaries').select('image as url').where('pair_id', 'in', pairs).execute(),
+        t.selectFrom('albums').select('cover as url').where('pair_id', 'in', pairs).execute(),
+      ])
+      for (const rows of images) pictures.push(...rows.map((r) => r.url))
+    }
+    for (const id of pairs) await this.dropPair(t, id)
+    pictures.push(...(await this.hooks.userDeleted(t, code)))
     await t.deleteFrom('users').where('code', '=', code).execute()
     await t.deleteFrom('sessions').where('code', '=', code).execute()
+    return pictures.filter(Boolean)
   }
 
   // ---- pairing ----------------------------------------------------------------------------

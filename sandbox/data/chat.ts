@@ -52,12 +52,26 @@ export class Chat {
     return tokens
   }
 
-  /** The account is gone: its tokens and what waited for it; answers the tokens ended. */
-  async deleteUser(t: Q, code: string): Promise<string[]> {
+  /**
+   * The account is gone: its tokens, what waited for it, and every message it sent, also from
+   * its partners' histories and queues (what they sent stays theirs). Answers the tokens ended
+   * and the addresses of the pictures it had sent, whose files go too.
+   */
+  async deleteUser(t: Q, code: string): Promise<{ tokens: string[]; pictures: string[] }> {
     const tokens = (await t.selectFrom('im_tokens').select('token').where('code', '=', code).execute()).map((r) => r.token)
+    const sent = await t
+      .selectFrom('chat_messages')
+      .select('body')
+      .where('sender', '=', code)
+      .where('body', 'like', '%"remoteUrl"%')
+      .execute()
+    const pictures = sent.map((r) => (JSON.parse(r.body) as WireMessage).remoteUrl).filter((u): u is string => typeof u === 'string')
     await t.deleteFrom('im_tokens').where('code', '=', code).execute()
     await t.deleteFrom('chat_queue').where('receiver', '=', code).execute()
-    return tokens
+    await t.deleteFrom('chat_queue').where('sender', '=', code).execute()
+    await t.deleteFrom('chat_messages').where('sender', '=', code).execute()
+    await t.deleteFrom('chat_cleared').where('owner', '=', code).execute()
+    return { tokens, pictures }
   }
 
   async findByClientId(t: Q, sender: string, cid: string): Promise<WireMessage | undefined> {

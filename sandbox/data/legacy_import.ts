@@ -222,7 +222,7 @@ export async function importLegacyData(dir: string, database: Database, log: (li
     await insert(
       'chat_queue',
       Object.entries(data.im.queued ?? {}).flatMap(([receiver, list]) =>
-        list.map((m) => ({ id: ++queueId, receiver, body: JSON.stringify(m) })),
+        list.map((m) => ({ id: ++queueId, receiver, body: JSON.stringify(m), sender: m.senderId ?? null })),
       ),
     )
     const next = { ...Object.fromEntries(Object.entries(COUNTERS).map(([k, name]) => [name, data.counters[k] ?? 1])) }

@@ -136,6 +136,7 @@ export interface ChatQueueTable {
   id: number
   receiver: string
   body: string
+  sender: string | null
 }
 
 export interface CountersTable {
@@ -224,5 +225,9 @@ export const migrations: Record<string, Migration> = {
   '0002_im_token_per_session': {
     up: (db) =>
       run(db, [`ALTER TABLE im_tokens ADD COLUMN session_hash TEXT`, `CREATE INDEX im_tokens_session ON im_tokens (session_hash)`]),
+  },
+  // A deleted account's messages leave the queues of those they were sent to.
+  '0003_chat_queue_sender': {
+    up: (db) => run(db, [`ALTER TABLE chat_queue ADD COLUMN sender TEXT`, `CREATE INDEX chat_queue_sender ON chat_queue (sender)`]),
   },
 }

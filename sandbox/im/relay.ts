@@ -6,7 +6,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { ImCode } from '../../src/platform/im/types'
@@ -52,6 +52,8 @@ export interface ImRelayOptions {
 export interface ImRelay {
   /** Serves GET/HEAD /im/media/<id>; answers false for any other request. */
   handleHttp(req: IncomingMessage, res: ServerResponse): boolean
+  /** Erases the chat pictures behind these addresses. */
+  forgetMedia(urls: string[]): void
   close(): Promise<void>
 }
 
@@ -345,6 +347,18 @@ class SandboxRelay {
     this.media.set(id, item)
   }
 
+  /** Erases the pictures behind these addresses, where they are this relay's. */
+  forgetMedia(urls: string[]): void {
+    for (const url of urls) {
+      const i = url.indexOf(MEDIA_PREFIX)
+      const id = i >= 0 ? url.slice(i + MEDIA_PREFIX.length) : ''
+      if (!/^[0-9a-f]{32}$/.test(id)) continue
+      this.media.delete(id)
+      const dir = this.options.mediaDir
+      if (dir) for (const f of [id, `${id}.json`]) rmSync(join(dir, f), { force: true })
+    }
+  }
+
   close(): void {
     this.unsubscribe()
   }
@@ -444,6 +458,7 @@ export function attachImRelay(server: Server, store: ImRelayStore, options: ImRe
 
   return {
     handleHttp: (req, res) => core.serveMedia(req, res),
+    forgetMedia: (urls) => core.forgetMedia(urls),
     close: () =>
       new Promise<void>((resolve) => {
         relays.delete(core)

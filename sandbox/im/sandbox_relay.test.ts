@@ -116,6 +116,32 @@ describe('IM tokens of sign-ins', () => {
     two.sock.close()
     partner.sock.close()
   })
+  it("erase with the account what it said and showed; the partner's own messages stay", async () => {
+    const [a, b] = await t.pair()
+    const key = 'fast/follow_heads/0123456789ab_avatar.png'
+    t.sb.objects.put(key, { bytes: Buffer.from([1, 2, 3]), contentType: 'image/png' })
+    const avatar = `${t.url}/img///${key}`
+    await t.ok('/api/user/updateUserInfo', { head: avatar }, { code: a })
+    const [ua, ub] = await Promise.all([connect((await t.user(a)).rong_token), connect((await t.user(b)).rong_token)])
+    const replies: Array<{ seq?: number; url?: string }> = ua.frames as never
+    ua.sock.send(JSON.stringify({ op: 'upload', seq: 1, mime: 'image/png', data: Buffer.from([9, 9]).toString('base64') }))
+    for (let i = 0; i < 300 && !replies.some((f) => f.seq === 1); i++) await new Promise((r) => setTimeout(r, 5))
+    const picture = replies.find((f) => f.seq === 1)!.url!
+    const message = (m: object) => ({ conversationType: 'private', ...m })
+    ua.sock.send(JSON.stringify({ op: 'send', seq: 2, message: message({ targetId: b, kind: 'image', remoteUrl: picture }) }))
+    ua.sock.send(JSON.stringify({ op: 'send', seq: 3, message: message({ targetId: b, kind: 'text', text: '我的话' }) }))
+    ub.sock.send(JSON.stringify({ op: 'send', seq: 1, message: message({ targetId: a, kind: 'text', text: '她的话' }) }))
+    for (let i = 0; i < 300 && ub.frames.filter((f) => f.op === 'message').length < 2; i++) await new Promise((r) => setTimeout(r, 5))
+    expect((await fetch(picture)).status).toBe(200)
+
+    await t.ok('/api/user/cancel', undefined, { code: a })
+    expect(await ua.closed).toBe(4003)
+    const history = await t.sb.store.chat.history(t.sb.store.database.db, b, a, Number.MAX_SAFE_INTEGER, 10)
+    expect(history.map((m) => m.text ?? m.kind)).toEqual(['她的话'])
+    expect((await fetch(picture)).status).toBe(404)
+    expect((await fetch(avatar)).status).toBe(404)
+    ub.sock.close()
+  })
 })
 
 describe('chat across a sandbox restart', () => {
