@@ -283,6 +283,25 @@ const signedIn: Record<string, Handler> = {
   },
 }
 
+// Endpoints that only read: answering one of them twice changes nothing.
+const READS = new Set([
+  '/api/User/loginUserInfo',
+  '/api/user/loadOther',
+  '/api/record/listDiaryMood',
+  '/api/record/listDiary',
+  '/api/record/listAlbum',
+  '/api/record/albumDetail',
+  '/api/record/albumFirstPicture',
+  '/api/record/listAnniversary',
+  '/api/content/listEmoji',
+  '/api/feedback/list',
+])
+
+/** Whether a request to this endpoint may change something (and so must not be replayed). */
+export function changesData(path: string): boolean {
+  return hasEndpoint(path) && !READS.has(path)
+}
+
 export function hasEndpoint(path: string): boolean {
   return path in open || path in signedIn
 }

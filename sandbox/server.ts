@@ -29,6 +29,7 @@
  * Pictures the sandbox draws itself: GET /img/emoji/<name>.svg (the chat's emoji catalogue) and
  * GET /img/makeup/<file>.png (the three preset album covers the app sends as addresses).
  */
+import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { networkInterfaces } from 'node:os'
@@ -41,7 +42,7 @@ import { OpenApi, avatarSvg } from './openapi'
 import { ObjectStore, PictureService, MAX_OBJECT_BYTES, tooLargeAnswer } from './oss'
 import { policyPage } from './policy'
 import { catalogueImage } from './catalogue'
-import { OPEN_TOKEN_HEADER, callerClock, runEndpoint, type RestContext } from './rest'
+import { OPEN_TOKEN_HEADER, callerClock, changesData, runEndpoint, type RestContext } from './rest'
 import { bearerOf } from './sessions'
 import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
@@ -83,6 +84,7 @@ export interface Sandbox {
 
 const REST_BODY_LIMIT = 1024 * 1024
 const CLOCK_OFF_MSG = '手机时间不准确，请检查手机的日期和时间后再试'
+const REPLAY_MSG = '重复的请求已被拒绝'
 
 class TooLarge extends Error {}
 
@@ -262,6 +264,14 @@ async function startOn(
     } catch (e) {
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
+    }
+    // A sealed request copied off the wire and sent again, as it was, is not acted on twice.
+    if (changesData(path)) {
+      const seal = createHash('sha256')
+        .update(`${path}\n${String(req.headers.cp)}\n${JSON.stringify(body ?? null)}`)
+        .digest('hex')
+      // kept as long as its timestamp could still be let in: both sides of the window
+      if (!(await store.firstSight(seal, 2 * settings.replayWindowMs))) return sendJson(res, 200, envelope(400, REPLAY_MSG))
     }
     const answer = await runEndpoint(
       path,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestSandbox, type TestSandbox } from './test_support'
+import { startTestSandbox, type Envelope, type TestSandbox } from './test_support'
 import { writeFileDurably, type DurableFs } from './durable'
 
 let t: TestSandbox
@@ -112,6 +112,28 @@ describe('replay window', () => {
     const env = await t.call('/api/account/deviceLogin', undefined, { cp: { androidId: 'replay-device', timestamp } })
     if (accepted) expect(env.code).toBe(200)
     else expect(env).toMatchObject({ code: 400, msg: '手机时间不准确，请检查手机的日期和时间后再试', data: null })
+  })
+
+  it('refuses a sealed request sent again as it was, once it was served', async () => {
+    const [a] = await t.pair()
+    const form = () => {
+      const f = new FormData()
+      f.append('data', t.cipher.encrypt(JSON.stringify({ mood: '开心', name: '只一次', content: '', image: '' })))
+      return f
+    }
+    const headers = {
+      cp: t.cipher.encrypt(JSON.stringify({ code: a, zoneOffsetMinutes: 480, timestamp: Date.now() })),
+      authorization: `Bearer ${t.tokenOf(a)}`,
+    }
+    const send = async () =>
+      (await (await fetch(`${t.url}/api/record/createDiary`, { method: 'POST', headers, body: form() })).json()) as Envelope
+    expect((await send()).code).toBe(200)
+    for (let i = 0; i < 2; i++) expect(await send()).toMatchObject({ code: 400, msg: '重复的请求已被拒绝' })
+    const { items } = await t.ok<{ items: unknown[] }>('/api/record/listDiary', { page: 1, size: 10 }, { code: a })
+    expect(items).toHaveLength(1)
+    // reads change nothing: the same read twice is answered twice
+    const read = async () => (await (await fetch(`${t.url}/api/record/listAlbum`, { method: 'POST', headers })).json()) as Envelope
+    expect([(await read()).code, (await read()).code]).toEqual([200, 200])
   })
 
   it('takes its width from the settings', async () => {

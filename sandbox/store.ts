@@ -119,6 +119,22 @@ export class Store {
     return this.write((t) => this.chat.tokenFor(t, code))
   }
 
+  /**
+   * Whether this request (by its hash) comes for the first time; it is then kept for
+   * `keepMs`, as long as its timestamp could still be accepted.
+   */
+  firstSight(hash: string, keepMs: number, now = Date.now()): Promise<boolean> {
+    return this.write(async (t) => {
+      await t
+        .deleteFrom('seen_requests')
+        .where('seen', '<', now - keepMs)
+        .execute()
+      if (await t.selectFrom('seen_requests').select('hash').where('hash', '=', hash).executeTakeFirst()) return false
+      await t.insertInto('seen_requests').values({ hash, seen: now }).execute()
+      return true
+    })
+  }
+
   // ---- sessions ---------------------------------------------------------------------------
 
   /** A new sign-in: its session token and the user record with its own IM token. */

@@ -85,6 +85,7 @@ export interface OpenProof {
 }
 
 let guestSeq = 0
+let lastStamp = 0
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const settings = { ...TEST_SETTINGS, ...options.settings }
@@ -112,7 +113,8 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       zoneOffsetMinutes: 480,
       version: '1.0.0',
       appid: 'com.torbely.vetu',
-      timestamp: Date.now(),
+      // strictly increasing: two calls alike in one millisecond are two requests, not a replay
+      timestamp: (lastStamp = Math.max(Date.now(), lastStamp + 1)),
       ...opts.cp,
     }
     if (opts.code !== undefined) cp.code = opts.code

@@ -139,6 +139,12 @@ export interface ChatQueueTable {
   sender: string | null
 }
 
+export interface SeenRequestsTable {
+  /** SHA-256 of the endpoint, the sealed common parameters and the body. */
+  hash: string
+  seen: number
+}
+
 export interface CountersTable {
   name: string
   value: number
@@ -159,6 +165,7 @@ export interface Tables {
   chat_cleared: ChatClearedTable
   chat_queue: ChatQueueTable
   counters: CountersTable
+  seen_requests: SeenRequestsTable
 }
 
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
@@ -229,5 +236,13 @@ export const migrations: Record<string, Migration> = {
   // A deleted account's messages leave the queues of those they were sent to.
   '0003_chat_queue_sender': {
     up: (db) => run(db, [`ALTER TABLE chat_queue ADD COLUMN sender TEXT`, `CREATE INDEX chat_queue_sender ON chat_queue (sender)`]),
+  },
+  // Requests that changed something, kept while their timestamp is inside the replay window.
+  '0004_seen_requests': {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE seen_requests (hash TEXT PRIMARY KEY, seen BIGINT NOT NULL)`,
+        `CREATE INDEX seen_requests_seen ON seen_requests (seen)`,
+      ]),
   },
 }
