@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { type Clock, formatDate, formatDateTime, isDateText, isDateTimeText } from '../clock'
 import { nextId, type Q } from '../db/database'
 import type { PairsTable, UsersTable } from '../db/schema'
-import { CONSTELLATIONS, GENDERS, NAME_LIMIT, NOT_PAIRED, type ProfileInput, Refusal, charCount, cutChars, isHttpUrl } from './records'
+import { CONSTELLATIONS, GENDERS, NAME_LIMIT, NOT_PAIRED, type ProfileInput, Refusal, overLimit, cutChars, isHttpUrl } from './records'
 
 export type UserRow = UsersTable
 export type PairRow = PairsTable
@@ -320,7 +320,7 @@ function checkedProfile(input: ProfileInput): Partial<UserRow> {
   const next: Partial<UserRow> = {}
   if (input.name !== undefined) {
     const name = input.name.trim()
-    if (charCount(name) > NAME_LIMIT) throw new Refusal(`昵称不能超过${NAME_LIMIT}字`)
+    if (overLimit(name, NAME_LIMIT)) throw new Refusal(`昵称不能超过${NAME_LIMIT}字`)
     next.name = name
   }
   if (input.gender !== undefined) {

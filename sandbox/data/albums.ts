@@ -10,7 +10,7 @@ import {
   PHOTOS_PER_ADD,
   type PhotoInput,
   Refusal,
-  charCount,
+  overLimit,
   isHttpUrl,
 } from './records'
 
@@ -25,7 +25,7 @@ export class Albums {
     const cover = input.cover ?? existing?.cover ?? ''
     const coverType = input.coverType ?? existing?.cover_type ?? 2
     if (!name) throw new Refusal('请输入相册名称')
-    if (charCount(name) > ALBUM_NAME_LIMIT) throw new Refusal(`相册名称不能超过${ALBUM_NAME_LIMIT}字呦`)
+    if (overLimit(name, ALBUM_NAME_LIMIT)) throw new Refusal(`相册名称不能超过${ALBUM_NAME_LIMIT}字呦`)
     if (coverType !== 1 && coverType !== 2) throw new Refusal('封面类型无效')
     // A failed cover upload arrives as "": the album then shows the default cover.
     if (cover && !isHttpUrl(cover)) throw new Refusal('封面地址无效')
@@ -125,7 +125,7 @@ export class Albums {
     for (const item of items) {
       if (!item.image || !isHttpUrl(item.image)) throw new Refusal('图片地址无效')
       if (!isDateTimeText(item.time)) throw new Refusal('拍摄时间无效')
-      if (charCount(item.note ?? '') > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
+      if (overLimit(item.note ?? '', PHOTO_NOTE_LIMIT)) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     }
     const added: PhotosTable[] = []
     for (const item of items) {
@@ -150,7 +150,7 @@ export class Albums {
     const photo = await t.selectFrom('photos').select(['id', 'pair_id']).where('id', '=', id).executeTakeFirst()
     if (!photo || photo.pair_id !== pair.id) throw new Refusal('照片不存在')
     if (input.note === undefined && input.time === undefined) throw new Refusal('没有要修改的内容')
-    if (input.note !== undefined && charCount(input.note) > PHOTO_NOTE_LIMIT) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
+    if (input.note !== undefined && overLimit(input.note, PHOTO_NOTE_LIMIT)) throw new Refusal(`随笔不能超过${PHOTO_NOTE_LIMIT}字呦`)
     if (input.time !== undefined && !isDateTimeText(input.time)) throw new Refusal('拍摄时间无效')
     const set: Partial<PhotosTable> = {}
     if (input.note !== undefined) set.note = input.note

@@ -3,7 +3,7 @@ import { type Clock, formatDateTime, isDateText, isDateTimeText } from '../clock
 import { nextId, type Q } from '../db/database'
 import type { PairsTable } from '../db/schema'
 import type { Accounts } from './accounts'
-import { ANNIVERSARY_NAME_LIMIT, type AnniversaryInput, CERT_NAME, Refusal, charCount } from './records'
+import { ANNIVERSARY_NAME_LIMIT, type AnniversaryInput, CERT_NAME, Refusal, overLimit } from './records'
 
 // Shared by the anniversaries and the certificate-date entries, which appear in one list.
 const IDS = 'anniversaries'
@@ -42,7 +42,7 @@ export class Anniversaries {
     const style = input.style ?? existing?.style ?? 0
     const isRepeat = input.isRepeat ?? !!existing?.is_repeat
     if (!name) throw new Refusal('请输入纪念日名称')
-    if (charCount(name) > ANNIVERSARY_NAME_LIMIT) throw new Refusal(`纪念日名称不能超过${ANNIVERSARY_NAME_LIMIT}字呦`)
+    if (overLimit(name, ANNIVERSARY_NAME_LIMIT)) throw new Refusal(`纪念日名称不能超过${ANNIVERSARY_NAME_LIMIT}字呦`)
     if (!date) throw new Refusal('请选择纪念日日期')
     if (!isDateText(date)) throw new Refusal('日期无效')
     if (!Number.isInteger(style) || style < 0 || style > 3) throw new Refusal('样式无效')

@@ -3,7 +3,7 @@ import { type Clock, formatDateTime, isDateTimeText } from '../clock'
 import { nextId, type Q } from '../db/database'
 import type { DiariesTable } from '../db/schema'
 import type { Accounts } from './accounts'
-import { COMMENT_LIMIT, CONTENT_LIMIT, type DiaryInput, Refusal, TITLE_LIMIT, charCount, isHttpUrl } from './records'
+import { COMMENT_LIMIT, CONTENT_LIMIT, type DiaryInput, Refusal, TITLE_LIMIT, overLimit, isHttpUrl } from './records'
 
 export class Diary {
   constructor(private readonly accounts: Accounts) {}
@@ -23,9 +23,9 @@ export class Diary {
     const content = input.content ?? existing?.content ?? ''
     const image = input.image ?? existing?.image ?? ''
     if (!mood) throw new Refusal('请选择你今天的心情哦')
-    if (charCount(mood) > 10) throw new Refusal('心情无效')
-    if (charCount(name) > TITLE_LIMIT) throw new Refusal(`标题不能超过${TITLE_LIMIT}字呦`)
-    if (charCount(content) > CONTENT_LIMIT) throw new Refusal(`内容不能超过${CONTENT_LIMIT}字呦`)
+    if (overLimit(mood, 10)) throw new Refusal('心情无效')
+    if (overLimit(name, TITLE_LIMIT)) throw new Refusal(`标题不能超过${TITLE_LIMIT}字呦`)
+    if (overLimit(content, CONTENT_LIMIT)) throw new Refusal(`内容不能超过${CONTENT_LIMIT}字呦`)
     if (image && !isHttpUrl(image)) throw new Refusal('图片地址无效')
     if (existing) {
       await t.updateTable('diaries').set({ mood, name, content, image }).where('id', '=', existing.id).execute()
@@ -118,7 +118,7 @@ export class Diary {
     const pair = await this.accounts.activePairOf(t, code, user)
     if (!entry || !pair || entry.pair_id !== pair.id) throw new Refusal('日记不存在')
     if (!content.trim()) throw new Refusal('评论不能为空哦')
-    if (charCount(content) > COMMENT_LIMIT) throw new Refusal(`不能超过${COMMENT_LIMIT}字呦`)
+    if (overLimit(content, COMMENT_LIMIT)) throw new Refusal(`不能超过${COMMENT_LIMIT}字呦`)
     await t
       .insertInto('diary_comments')
       .values({ id: await nextId(t, 'diary_comments'), diary_id: diaryId, user_code: code, content, time: formatDateTime(clock) })

@@ -2,7 +2,7 @@
 import { type Clock, formatDateTime } from '../clock'
 import { nextId, type Q } from '../db/database'
 import type { Accounts } from './accounts'
-import { FEEDBACK_LIMIT, FEEDBACK_REPLY, Refusal, charCount, cutChars } from './records'
+import { FEEDBACK_LIMIT, FEEDBACK_REPLY, Refusal, overLimit, cutChars } from './records'
 
 const COLUMNS = ['id', 'user_id', 'text', 'type', 'channel', 'model', 'create_time'] as const
 
@@ -35,7 +35,7 @@ export class Feedback {
     await this.accounts.mustUser(t, code)
     // A text of spaces is a message too; only an empty one is not.
     if (!text) throw new Refusal('请输入有效值')
-    if (charCount(text) > FEEDBACK_LIMIT) throw new Refusal(`反馈内容不能超过${FEEDBACK_LIMIT}字呦`)
+    if (overLimit(text, FEEDBACK_LIMIT)) throw new Refusal(`反馈内容不能超过${FEEDBACK_LIMIT}字呦`)
     const time = formatDateTime(clock)
     const channel = cutChars(device.channel, 32)
     const model = cutChars(device.model, 64)

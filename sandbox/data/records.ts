@@ -143,11 +143,25 @@ export function charCount(s: string): number {
   for (const _ of segmenter.segment(s)) n++
   return n
 }
+/**
+ * More than `limit` characters as a reader counts them, or more stored text than such a count
+ * could reasonably take: one "character" may carry any number of combining marks, and a short
+ * name must not weigh megabytes. The longest emoji people use (a family, a kiss with skin tones)
+ * take up to 15 code units.
+ */
+export function overLimit(s: string, limit: number): boolean {
+  return s.length > limit * UNITS_PER_CHAR || charCount(s) > limit
+}
+
+/** Code units one character may take in stored text. */
+export const UNITS_PER_CHAR = 16
+
+/** The first `limit` characters, and no more than the stored size overLimit allows. */
 export function cutChars(s: string, limit: number): string {
   let out = ''
   let n = 0
   for (const { segment } of segmenter.segment(s)) {
-    if (n++ === limit) break
+    if (n++ === limit || out.length + segment.length > limit * UNITS_PER_CHAR) break
     out += segment
   }
   return out
