@@ -1,7 +1,7 @@
 // A save on this phone: its own screens read the record again and the partner's phone is told.
 import { commemorateStore, diaryChanged } from '@/store/stores'
 import { MessageManager } from './message_manager'
-import { FRESH_COMMEMORATE, FRESH_DIARY, USER_INFO_CHANG, quietly } from './shared_sync'
+import { FRESH_COMMEMORATE, FRESH_DIARY, USER_INFO_CHANG, quietly, refreshIfShown } from './shared_sync'
 
 /** An entry, a comment or a deletion in the diary. */
 export function shareDiaryChange(): void {
@@ -17,5 +17,7 @@ export function shareCommemorateChange(): void {
 
 /** The profile or the certificate date; the saver re-reads its own record itself. */
 export function shareUserInfoChange(): void {
+  // the certificate date is also the anniversary list's type-1 record
+  refreshIfShown(commemorateStore)
   void MessageManager.syncStatusMessage(USER_INFO_CHANG)
 }

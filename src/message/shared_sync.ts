@@ -7,7 +7,8 @@ import { fireGlobalEvent } from '@/event/event_bus'
 import { DripEvent } from '@/event/events'
 import { getAppLifecycle } from '@/platform/lifecycle'
 import { Registry } from '@/platform/nav/registry'
-import { commemorateStore, diaryChanged, weekDiaryStore } from '@/store/stores'
+import type { SharedStore } from '@/store/shared_store'
+import { commemorateStore, diaryChanged } from '@/store/stores'
 import { UserManager } from '@/user/user_center'
 
 /** Status identifiers of this app's own; a peer that does not know them ignores them. */
@@ -27,9 +28,9 @@ function rereadUser(): void {
   quietly('user', Registry.maybeFind(UserManager)?.updateUserinfo())
 }
 
-/** Only a copy some screen has read is worth reading again. */
-export function refreshIfKept(store: typeof commemorateStore | typeof weekDiaryStore): void {
-  if (store.loaded) quietly(store.name, store.refresh())
+/** Only a record an open screen shows is worth reading again. */
+export function refreshIfShown(store: SharedStore<unknown>): void {
+  if (store.shown) quietly(store.name, store.refresh())
 }
 
 /** What this phone reads again when a status message says the partner changed something. */
@@ -38,10 +39,10 @@ export function refreshFor(identifier: string): boolean {
     case FRESH_DIARY:
       quietly('diary', diaryChanged())
       return true
-    case FRESH_COMMEMORATE:
     // the certificate date is also the list's type-1 record
+    case FRESH_COMMEMORATE:
     case USER_INFO_CHANG:
-      refreshIfKept(commemorateStore)
+      refreshIfShown(commemorateStore)
       return true
     default:
       return false
@@ -57,8 +58,8 @@ export function catchUp(now = Date.now()): void {
   if (!Registry.maybeFind(UserManager)?.user.value?.code) return
   log('catching up on shared data')
   rereadUser()
-  if (weekDiaryStore.loaded) quietly('diary', diaryChanged())
-  refreshIfKept(commemorateStore)
+  quietly('diary', diaryChanged())
+  refreshIfShown(commemorateStore)
   fireGlobalEvent(new DripEvent('change_success'))
 }
 

@@ -23,6 +23,7 @@ export class SharedStore<T> {
   private readonly kept = shallowRef<Kept<T> | null>(null)
   private asked = 0
   private applied = 0
+  private holders = 0
   constructor(
     readonly name: string,
     private readonly read: () => Promise<T>,
@@ -36,9 +37,19 @@ export class SharedStore<T> {
     return kept && kept.scope === currentScope() ? kept.data : undefined
   }
 
-  /** Whether a copy for the current user is kept (a screen showing it may be open). */
-  get loaded(): boolean {
-    return this.value !== undefined
+  /** A screen showing the record is open; it lets go with the function answered. */
+  hold(): () => void {
+    this.holders++
+    let held = true
+    return () => {
+      if (held) this.holders--
+      held = false
+    }
+  }
+
+  /** Whether an open screen shows the record, so that a change elsewhere is worth reading. */
+  get shown(): boolean {
+    return this.holders > 0
   }
 
   /**
@@ -57,14 +68,31 @@ export class SharedStore<T> {
     return this.value
   }
 
+  /**
+   * Changes the kept copy on this phone at once (a deletion the server confirmed). Answers still
+   * out were asked before it, so they are dropped; the caller reads again to be sure.
+   */
+  patch(change: (data: T) => T): void {
+    const data = this.value
+    if (data === undefined) return
+    this.applied = this.asked
+    this.kept.value = { scope: currentScope(), data: change(data) }
+  }
+
   /** Forgets the copy; answers still out are dropped. */
   clear(): void {
     this.applied = ++this.asked
     this.kept.value = null
   }
+
+  /** Test helper: forgets the copy and who held it. */
+  reset(): void {
+    this.clear()
+    this.holders = 0
+  }
 }
 
 /** Test helper: every store forgets its copy. */
 export function clearSharedStores(): void {
-  for (const s of all) s.clear()
+  for (const s of all) s.reset()
 }

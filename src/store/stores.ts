@@ -21,10 +21,10 @@ export const weekDiaryStore = new SharedStore<readonly DiaryMoodBeanItems[]>('we
  */
 export const diaryChanges = shallowRef(0)
 
-/** Tells this phone's screens the diary changed: the week is read again and the count moves. */
+/** Tells this phone's screens the diary changed: the count moves and a shown week is read again. */
 export function diaryChanged(): Promise<unknown> {
   diaryChanges.value++
-  return weekDiaryStore.refresh()
+  return weekDiaryStore.shown ? weekDiaryStore.refresh() : Promise.resolve()
 }
 
 /** The pair's anniversaries (with the certificate date as type 1), in the server's order. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/app'
 import { HomeRefreshEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
+import { weekDiaryStore } from '@/store/stores'
 import { PermissionUtil } from '@/core/permission'
 import { CreateDiaryLogic } from './CreateDiaryLogic'
 import { diaryPhoto } from './diary_photo'
@@ -76,6 +77,8 @@ describe('saving', () => {
     vi.useFakeTimers()
     const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
     const { env, logic } = openEditor({ moodIndex: '3' })
+    // the home beneath shows the week
+    weekDiaryStore.hold()
     const heard = vi.fn()
     const sub = App.eventBus.on(HomeRefreshEvent, heard)
     void logic.sevaDiary()
@@ -95,6 +98,7 @@ describe('saving', () => {
   it('an edit closes at once, reads the week again and tells the partner', async () => {
     const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
     const { env, logic } = openEditor(EDIT)
+    weekDiaryStore.hold()
     void logic.sevaDiary()
     await env.last('createDiary').answer({})
     expect(env.pages()).toEqual(['/home'])

@@ -54,6 +54,7 @@ export class DetailsDiaryLogic extends Controller {
     this.setOtherSideItem()
     this.setMySideItems()
     this.setWeekItems()
+    this.stops.push(weekDiaryStore.hold())
     // The strips follow the kept week; the entries are read again whenever the diary changed,
     // here, on the home or on the partner's phone.
     if (weekDiaryStore.value) this.applyWeek(weekDiaryStore.value)
@@ -283,17 +284,16 @@ export class DetailsDiaryLogic extends Controller {
   toCreateDiary(index: number): void {
     const entry = this.state.diaryList[index]
     if (!entry || !this.onTop()) return
-    void nav
-      .toNamed('/createDiary', {
-        parameters: {
-          moodIndex: String(moodIndexOf(entry.mood)),
-          title: entry.name,
-          content: entry.content,
-          img: entry.image,
-          id: String(entry.id),
-        },
-      })
-      // a save there reaches this list through the shared diary
+    void nav.toNamed('/createDiary', {
+      parameters: {
+        moodIndex: String(moodIndexOf(entry.mood)),
+        title: entry.name,
+        content: entry.content,
+        img: entry.image,
+        id: String(entry.id),
+      },
+    })
+    // a save there reaches this list through the shared diary
   }
 
   deleteDiary(index: number): void {

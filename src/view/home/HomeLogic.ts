@@ -117,6 +117,7 @@ export class HomeLogic extends Controller {
     this.getDateStr()
     log('刷新首页')
     this._refreshMyinfo()
+    this.stops.push(weekDiaryStore.hold())
     // The strips follow the kept week, whoever read it (this page, the details, a status message).
     if (weekDiaryStore.value) this.applyWeek(weekDiaryStore.value)
     this.stops.push(
