@@ -64,6 +64,7 @@ export class DetailsDiaryLogic extends Controller {
         (items) => {
           if (items) this.applyWeek(items)
         },
+        { flush: 'sync' },
       ),
       watch(diaryChanges, () => this.reloadShown()),
     )

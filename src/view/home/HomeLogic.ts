@@ -126,6 +126,7 @@ export class HomeLogic extends Controller {
         (items) => {
           if (items) this.applyWeek(items)
         },
+        { flush: 'sync' },
       ),
     )
     this.loadDiaryMoods()
