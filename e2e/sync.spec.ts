@@ -1,9 +1,17 @@
 // Two paired phones side by side: what one changes shows on the other's open screens within
 // seconds, without a reload.
+import type { Page } from '@playwright/test'
 import { test, expect, shot, expectRoute, pickOnWheel, pairedCouple, actAs, today } from './fixtures'
 
 /** The partner's screens must follow within this long of the save. */
 const IN_STEP_MS = 3000
+
+async function pickDay(page: Page, y: string, m: string, d: string): Promise<void> {
+  await pickOnWheel(page, '年', y)
+  await pickOnWheel(page, '月', m)
+  await pickOnWheel(page, '日', d)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+}
 
 function ageOn(y: number, m: number, d: number): number {
   const [ty, tm, td] = today().split('-').map(Number)
@@ -19,10 +27,7 @@ test.describe('two phones in step', () => {
 
     await page.getByLabel('修改资料').click()
     await page.getByRole('button', { name: /^生日/ }).click()
-    await pickOnWheel(page, '年', '2002')
-    await pickOnWheel(page, '月', '07')
-    await pickOnWheel(page, '日', '30')
-    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await pickDay(page, '2002', '07', '30')
     await page.getByRole('button', { name: '确认修改' }).click()
     await expect(page.getByText('修改成功辣', { exact: false })).toBeVisible()
 
@@ -90,10 +95,7 @@ test.describe('two phones in step', () => {
     await page.getByLabel('纪念日名称', { exact: true }).fill('去看海')
     await page.getByLabel('纪念日名称', { exact: true }).press('Enter')
     await page.getByRole('button', { name: /^时间/ }).click()
-    await pickOnWheel(page, '年', '2021')
-    await pickOnWheel(page, '月', '08')
-    await pickOnWheel(page, '日', '01')
-    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await pickDay(page, '2021', '08', '01')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('纪念日设置成功~')).toBeVisible()
 

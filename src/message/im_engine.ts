@@ -27,6 +27,7 @@ export async function initRongYun(): Promise<void> {
   const run = ++runs
   const token = Registry.maybeFind(UserManager)?.user.value?.rong_token
   if (token) {
+    watchForeground()
     let engine: ImEngine
     try {
       engine = await getImClient().create(config.imAppKey, {})
@@ -37,7 +38,6 @@ export async function initRongYun(): Promise<void> {
     if (run !== runs) return
     setImEngine(engine)
     engine.setOnMessageReceived(MessageManager.rongyunMessageHandler)
-    watchForeground()
     engine.setOnConnectionStatusChanged((status) => {
       if (status === 'connected') {
         rereadFor = null

@@ -10,7 +10,7 @@ import { fakeUserManager, freshStack, pendingApi, settle } from '@/testing/app_f
 import { commemorateStore, diaryChanges, weekDiaryStore } from '@/store/stores'
 import { getImEngine, initRongYun, resetImEngineForTests } from './im_engine'
 import { MessageManager } from './message_manager'
-import { CATCH_UP_WINDOW_MS, catchUp, resetSharedSyncForTests } from './shared_sync'
+import { CATCH_UP_WINDOW_MS, catchUp, resetSharedSyncForTests, watchForeground } from './shared_sync'
 
 const ME = '1001'
 const FRIEND = '2002'
@@ -77,6 +77,23 @@ describe("the partner's status messages", () => {
 })
 
 describe('catching up after the link comes back', () => {
+  it('a return to the foreground reads what is shown once', async () => {
+    const t = setUp()
+    commemorateStore.hold()
+    const lifecycle = new MemoryAppLifecycle()
+    setAppLifecycle(lifecycle)
+    watchForeground()
+    lifecycle.set('paused')
+    await settle()
+    expect(t.methods()).toEqual([])
+    lifecycle.set('resumed')
+    await settle()
+    t.sub.cancel()
+    expect(t.methods()).toEqual(['requestAnniversaryList'])
+    expect(t.users.updateUserinfo).toHaveBeenCalledTimes(1)
+    expect(t.drips).toEqual(['change_success'])
+  })
+
   it('a reconnect reads everything shown once, a resume just after adds nothing, a later one reads again', async () => {
     const t = setUp()
     weekDiaryStore.hold()

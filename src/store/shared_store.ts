@@ -2,7 +2,7 @@
 // they open; a save on this phone or the partner's status message refreshes it for every screen at
 // once. Each refresh sends its own request; an answer that arrives after a newer one was applied is
 // dropped, so the copy never steps back.
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 
@@ -44,6 +44,27 @@ export class SharedStore<T> {
     return () => {
       if (held) this.holders--
       held = false
+    }
+  }
+
+  /**
+   * A screen shows the record: `apply` runs now with the kept copy (if any) and again with every
+   * new one, at once. The function answered stops it.
+   */
+  follow(apply: (data: T) => void): () => void {
+    const release = this.hold()
+    const now = this.value
+    if (now !== undefined) apply(now)
+    const stop = watch(
+      () => this.value,
+      (data) => {
+        if (data !== undefined) apply(data)
+      },
+      { flush: 'sync' },
+    )
+    return () => {
+      stop()
+      release()
     }
   }
 

@@ -54,18 +54,10 @@ export class DetailsDiaryLogic extends Controller {
     this.setOtherSideItem()
     this.setMySideItems()
     this.setWeekItems()
-    this.stops.push(weekDiaryStore.hold())
     // The strips follow the kept week; the entries are read again whenever the diary changed,
     // here, on the home or on the partner's phone.
-    if (weekDiaryStore.value) this.applyWeek(weekDiaryStore.value)
     this.stops.push(
-      watch(
-        () => weekDiaryStore.value,
-        (items) => {
-          if (items) this.applyWeek(items)
-        },
-        { flush: 'sync' },
-      ),
+      weekDiaryStore.follow((items) => this.applyWeek(items)),
       watch(diaryChanges, () => this.reloadShown()),
     )
     this._loadDiaryMoods()

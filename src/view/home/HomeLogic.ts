@@ -117,18 +117,8 @@ export class HomeLogic extends Controller {
     this.getDateStr()
     log('刷新首页')
     this._refreshMyinfo()
-    this.stops.push(weekDiaryStore.hold())
     // The strips follow the kept week, whoever read it (this page, the details, a status message).
-    if (weekDiaryStore.value) this.applyWeek(weekDiaryStore.value)
-    this.stops.push(
-      watch(
-        () => weekDiaryStore.value,
-        (items) => {
-          if (items) this.applyWeek(items)
-        },
-        { flush: 'sync' },
-      ),
-    )
+    this.stops.push(weekDiaryStore.follow((items) => this.applyWeek(items)))
     this.loadDiaryMoods()
     this.stops.push(watch(this.userManager.user, () => this._refreshMyinfo()))
     // Another user or partner: their week is another one.

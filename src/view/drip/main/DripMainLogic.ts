@@ -1,5 +1,5 @@
 // The album list: load, pin, delete, and reload whenever an album event says something changed.
-import { reactive, watch, type WatchStopHandle } from 'vue'
+import { reactive } from 'vue'
 import { eventBus } from '@/event/event_bus'
 import type { AlbumListItemBean } from '@/bean/album_bean'
 import { goBack, showRequestError } from '@/core/utils/common_callbacks'
@@ -26,7 +26,7 @@ export class DripMainLogic extends Controller {
   readonly pageController = new PageController(0.733)
   private _event: { cancel(): void } | null = null
   private closed = false
-  private stopFollowing: WatchStopHandle | undefined
+  private stopFollowing: (() => void) | undefined
 
   override onInit(): void {
     this.state.topInset = topInset()
@@ -36,14 +36,7 @@ export class DripMainLogic extends Controller {
     this.pageController.addListener(() => {
       this.state.currentPage = this.pageController.page
     })
-    if (albumListStore.value) this.showAlbums(albumListStore.value)
-    this.stopFollowing = watch(
-      () => albumListStore.value,
-      (albums) => {
-        if (albums) this.showAlbums(albums)
-      },
-      { flush: 'sync' },
-    )
+    this.stopFollowing = albumListStore.follow((albums) => this.showAlbums(albums))
     void this._requestAlbumList()
     this._event = eventBus.on(DripEvent, (event) => {
       if (RELOAD_TYPES.includes(event.type)) void this._requestAlbumList()
