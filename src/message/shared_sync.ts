@@ -34,18 +34,18 @@ export function refreshIfShown(store: SharedStore<unknown>): void {
 }
 
 /** What this phone reads again when a status message says the partner changed something. */
-export function refreshFor(identifier: string): boolean {
+export function refreshFor(identifier: string): void {
   switch (identifier) {
     case FRESH_DIARY:
       quietly('diary', diaryChanged())
-      return true
+      break
     // the certificate date is also the list's type-1 record
     case FRESH_COMMEMORATE:
     case USER_INFO_CHANG:
       refreshIfShown(commemorateStore)
-      return true
+      break
     default:
-      return false
+      break
   }
 }
 
