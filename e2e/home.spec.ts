@@ -62,7 +62,7 @@ test.describe('home of the pair', () => {
     await expect.poll(async () => (await receivedMessages(page)).map((m) => m.text)).toContain('我已书就日记，盼你续写～')
   })
 
-  test("changing the certificate date in the profile sheet shows on the partner's card", async ({ page, newDevice }) => {
+  test("changing the certificate date in the profile sheet shows on the partner's open card", async ({ page, newDevice }) => {
     const other = await newDevice()
     await pairedCouple(page, other)
     await page.getByLabel('修改资料').click()
@@ -77,7 +77,6 @@ test.describe('home of the pair', () => {
     await expect(page.getByText('修改成功辣', { exact: false })).toBeVisible()
     await expect(page.getByText('领证日期：2020年05月20日')).toBeVisible({ timeout: 10_000 })
 
-    await other.reload()
-    await expect(other.getByText('领证日期：2020年05月20日')).toBeVisible({ timeout: 10_000 })
+    await expect(other.getByText('领证日期：2020年05月20日')).toBeVisible({ timeout: 3000 })
   })
 })

@@ -7,6 +7,7 @@ import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import { getImEngine, setImEngine } from './im_engine_ref'
 import { MessageManager } from './message_manager'
+import { catchUp, watchForeground } from './shared_sync'
 
 export { getImEngine } from './im_engine_ref'
 
@@ -15,6 +16,9 @@ export const IM_CONNECT_TIME_LIMIT = 5000
 
 // The token whose refusal already made us re-read the user record: a second refusal ends it.
 let rereadFor: string | null = null
+// Engines that were connected once: a later "connected" is a reconnect, after which status
+// messages may have been missed.
+let connectedBefore = new WeakSet<ImEngine>()
 // Each run takes a number; a run that an awaited step overtook leaves the state to the newer one.
 let runs = 0
 
@@ -23,6 +27,7 @@ export async function initRongYun(): Promise<void> {
   const run = ++runs
   const token = Registry.maybeFind(UserManager)?.user.value?.rong_token
   if (token) {
+    watchForeground()
     let engine: ImEngine
     try {
       engine = await getImClient().create(config.imAppKey, {})
@@ -34,7 +39,11 @@ export async function initRongYun(): Promise<void> {
     setImEngine(engine)
     engine.setOnMessageReceived(MessageManager.rongyunMessageHandler)
     engine.setOnConnectionStatusChanged((status) => {
-      if (status === 'connected') rereadFor = null
+      if (status === 'connected') {
+        rereadFor = null
+        if (connectedBefore.has(engine)) catchUp()
+        connectedBefore.add(engine)
+      }
       if (status !== 'token_incorrect' || getImEngine() !== engine || rereadFor === token) return
       // The service may have issued a new token (a restart, a revoked one): read the record once.
       rereadFor = token
@@ -60,5 +69,6 @@ export async function initRongYun(): Promise<void> {
 export function resetImEngineForTests(): void {
   setImEngine(null)
   rereadFor = null
+  connectedBefore = new WeakSet()
   runs++
 }

@@ -8,6 +8,7 @@ import type { ImMessage } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import { getImEngine } from './im_engine_ref'
+import { refreshFor } from './shared_sync'
 
 export class MessageManager {
   private constructor() {}
@@ -52,6 +53,7 @@ export class MessageManager {
         // Not awaited; a failed re-read leaves the record as it was.
         users?.updateUserinfo().catch(() => log('user re-read after status message failed'))
         eventBus.fire(new HomeRefreshEvent())
+        refreshFor(identifier)
         break
       }
       case 'fresh_album_detail':
@@ -59,6 +61,8 @@ export class MessageManager {
         fireGlobalEvent(new DripEvent('change_success'))
         break
       default:
+        // this app's own identifiers; any other is ignored
+        refreshFor(identifier)
         break
     }
   }

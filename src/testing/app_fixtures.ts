@@ -10,6 +10,7 @@ import { RequestFailException } from '@/net/net_base'
 import { bodyValues } from '@/net/normal_client'
 import { nav, type NavEntry } from '@/platform/nav/nav'
 import { Registry, type Controller } from '@/platform/nav/registry'
+import { clearSharedStores } from '@/store/shared_store'
 import { UserManager } from '@/user/user_center'
 
 const Empty = defineComponent({ render: () => null })
@@ -31,6 +32,7 @@ export function emptyRoutes(names: string[]): void {
 export function freshStack(routes: string[], root: string): void {
   nav.reset()
   Registry.reset()
+  clearSharedStores()
   emptyRoutes(routes)
   void nav.offAllNamed(root)
 }

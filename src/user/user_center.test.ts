@@ -166,13 +166,13 @@ describe('UserManager.updateUserinfo', () => {
     expect((await restart()).user.value).toEqual(me)
   })
 
-  it('applies answers as they arrive: the last to arrive wins', async () => {
+  it('never lets a late answer replace the one to a later request', async () => {
     const um = await start()
     um.setUser(me)
     answers.push({ ...ok(nodeEncrypt(KEY, JSON.stringify({ code: 'ME-001', name: 'slow' }))), delayHeadersMs: 80 })
     answers.push(ok(nodeEncrypt(KEY, JSON.stringify({ code: 'ME-001', name: 'quick' }))))
     await Promise.all([um.updateUserinfo(), um.updateUserinfo()])
-    expect(um.user.value?.name).toBe('slow')
+    expect(um.user.value?.name).toBe('quick')
   })
 })
 

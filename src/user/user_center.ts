@@ -13,6 +13,9 @@ import { afterUserChange } from './user_change_route'
 export class UserManager extends Controller {
   readonly user = shallowRef<UserBean | null>(null)
   private reading: Promise<boolean> | null = null
+  // Re-reads are numbered: an answer that arrives after a later one was applied is older news.
+  private readsAsked = 0
+  private readApplied = 0
 
   /** The re-read that is out, if any: a screen opening meanwhile can wait for its record. */
   get pendingRead(): Promise<boolean> | null {
@@ -73,10 +76,11 @@ export class UserManager extends Controller {
 
   private async readUserinfo(): Promise<boolean> {
     const asked = this.user.value?.code
+    const seq = ++this.readsAsked
     const text = await Api.post((c) => c.updateUserinfo())
     // An answer that arrives after sign-out (or a change of account) must not sign anyone back in.
     const stillSame = this.isLogin() && this.user.value?.code === asked
-    if (text && stillSame) {
+    if (text && stillSame && seq > this.readApplied) {
       let json: unknown
       try {
         json = JSON.parse(AesUtil.decode(text))
@@ -88,6 +92,7 @@ export class UserManager extends Controller {
       const fresh = UserBeanCodec.read(json)
       // The re-read record does not carry the session: it stays the one this sign-in was given.
       if (fresh.session_token === undefined) fresh.session_token = this.user.value?.session_token
+      this.readApplied = seq
       this.setUser(fresh)
     }
     // The answer is the record under the request key, which the app itself carries: log its size,

@@ -24,8 +24,10 @@ vi.mock('@/dialog/information/information_sheets', async () => ({
 vi.mock('@/net/api', () => ({ Api: api }))
 vi.mock('@/user/user_center', () => ({ UserManager: class UserManager {} }))
 vi.mock('@/event/event_bus', () => ({ eventBus: bus }))
+vi.mock('@/message/share_change', () => ({ shareUserInfoChange: vi.fn() }))
 
 const { UserManager } = await import('@/user/user_center')
+const { shareUserInfoChange } = await import('@/message/share_change')
 const { HomeInfomationBottomLogic } = await import('./HomeInfomationBottomLogic')
 
 const USER: UserBean = {
@@ -146,13 +148,15 @@ describe('saving', () => {
     expect(modifyVetuInfo.mock.calls[0]![5]).toBe('2024-02-14')
   })
 
-  it('success: toast and refresh now; a second later the home refresh event, close and onSaved', async () => {
+  it('success: toast, refresh and the partner told now; a second later the home refresh event, close and onSaved', async () => {
+    vi.mocked(shareUserInfoChange).mockClear()
     const { logic, result, onSaved } = open()
     logic.tapSex()
     answer(sheets.showInformationSexBottom, '男')
     await logic.tapConfirm()
     expect(toast).toHaveBeenCalledWith('修改成功辣')
     expect(updateUserinfo).toHaveBeenCalledOnce()
+    expect(shareUserInfoChange).toHaveBeenCalledOnce()
     expect(result.entry.closed).toBe(false)
     vi.advanceTimersByTime(1000)
     expect(bus.fire).toHaveBeenCalledWith(expect.any(HomeRefreshEvent))

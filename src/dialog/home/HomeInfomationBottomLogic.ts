@@ -3,6 +3,7 @@ import { eventBus } from '@/event/event_bus'
 import { HomeRefreshEvent } from '@/event/events'
 import { UserBeanEx } from '@/bean/user_bean'
 import { Api } from '@/net/api'
+import { shareUserInfoChange } from '@/message/share_change'
 import { UserManager } from '@/user/user_center'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { nav } from '@/platform/nav/nav'
@@ -139,6 +140,7 @@ export class HomeInfomationBottomLogic extends Controller {
     // the sheet is about to close: its rows no longer open pickers
     this.saved = true
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
+    shareUserInfoChange()
     setTimeout(() => {
       eventBus.fire(new HomeRefreshEvent())
       // Close this sheet only: a repeated save must not close the page beneath it.

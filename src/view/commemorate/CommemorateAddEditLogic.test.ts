@@ -3,6 +3,7 @@ import { App } from '@/app'
 import type { CommemorateItemsData } from '@/bean/commemorate_bean'
 import { CommemorateRefreshEvent, HomeRefreshEvent } from '@/event/events'
 import { showInformationDateBottom, type DateSheetProps } from '@/dialog/information/information_sheets'
+import { MessageManager } from '@/message/message_manager'
 import { nav } from '@/platform/nav/nav'
 import { CER_QUESTION, CommemorateAddEditLogic } from './CommemorateAddEditLogic'
 import { blankCommemorate, writeModel } from './commemorate_model'
@@ -88,8 +89,9 @@ describe('saving an anniversary', () => {
     ],
     ['absent style and repeat', { id: 3, name: 'a', date: '2022-01-02' }, 'b', undefined, [3, 'b', '2022-01-02', false, 0], '修改成功辣~'],
   ] as [string, CommemorateItemsData, string, string | undefined, unknown[], string][])(
-    '%s sends its body, toasts, tells the list and closes',
+    '%s sends its body, toasts, tells the list and the partner, and closes',
     async (_name, item, name, date, body, text) => {
+      const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
       const t = setUp()
       const events = listen()
       const logic = await openEditor(item)
@@ -104,6 +106,7 @@ describe('saving an anniversary', () => {
       await t.last.answer('ok')
       expect(t.toast).toHaveBeenLastCalledWith(text)
       expect(events.heard).toEqual(['commemorate'])
+      expect(status.mock.calls).toEqual([['fresh_commemorate']])
       expect(t.pages()).toEqual(['/home'])
       events.cancel()
     },
@@ -228,6 +231,7 @@ describe('the date sheet', () => {
 describe('the certificate date', () => {
   it('asks first, sends the chosen midnight with defaults for missing fields, then refreshes and closes 1 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
     const t = setUp({ code: '1', name: '阿青' })
     const events = listen()
     const logic = await openEditor(CERT)
@@ -243,6 +247,7 @@ describe('the certificate date', () => {
     await t.last.answer({})
     expect(t.toast).toHaveBeenLastCalledWith('修改成功辣')
     expect(t.userManager.updateUserinfo).toHaveBeenCalledTimes(1)
+    expect(status.mock.calls).toEqual([['user_info_chang']])
 
     // still busy and open during the second
     logic.tapSave()

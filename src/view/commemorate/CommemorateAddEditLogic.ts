@@ -10,6 +10,7 @@ import { MyToastUtil } from '@/core/utils/toast'
 import { dateSheetParts, showInformationDateBottom } from '@/dialog/information/information_sheets'
 import { showPublicDialog } from '@/dialog/public_dialog'
 import { Api } from '@/net/api'
+import { shareCommemorateChange, shareUserInfoChange } from '@/message/share_change'
 import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
@@ -177,6 +178,7 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
     }
     MyToastUtil.showMyToast(body.id === null ? '纪念日设置成功~' : '修改成功辣~')
     eventBus.fire(new CommemorateRefreshEvent())
+    shareCommemorateChange()
     s.isSaving = false
     this.close()
   }
@@ -210,6 +212,7 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
     }
     MyToastUtil.showMyToast('修改成功辣')
     this.userManager.updateUserinfo().catch(() => log('user info refresh failed'))
+    shareUserInfoChange()
     // kept busy until the editor has closed
     setTimeout(() => {
       eventBus.fire(new HomeRefreshEvent())

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { App } from '@/app'
 import type { CommemorateItemsData } from '@/bean/commemorate_bean'
-import { CommemorateRefreshEvent } from '@/event/events'
+import { refreshFor } from '@/message/shared_sync'
 import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { CommemorateLogic, DELETE_QUESTION } from './CommemorateLogic'
@@ -29,25 +28,31 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('shows the answer in order, reloads on every refresh event while open and not after', async () => {
+  it('shows the answer in order; a change elsewhere reads it again while open, quietly on failure, and not after', async () => {
     const { t, logic } = await openList()
-    expect(logic.state.list.map((i) => i.id)).toEqual([1, 2, 3])
-    App.eventBus.fire(new CommemorateRefreshEvent())
+    expect(logic.list.map((i) => i.id)).toEqual([1, 2, 3])
+    refreshFor('fresh_commemorate')
     await settle()
     expect(t.calls).toHaveLength(2)
-    await t.last.answer({})
-    expect(logic.state.list).toEqual([])
+    await t.last.answer({ items: [B] })
+    expect(logic.list).toEqual([B])
+
+    refreshFor('user_info_chang')
+    await t.last.fail('忙')
+    expect(logic.list).toEqual([B])
+    expect(t.toast).not.toHaveBeenCalled()
+    expect(t.pages()).toEqual(['/home', '/commemorate'])
 
     nav.back()
-    App.eventBus.fire(new CommemorateRefreshEvent())
+    refreshFor('fresh_commemorate')
     await settle()
-    expect(t.calls).toHaveLength(2)
+    expect(t.calls).toHaveLength(3)
     expect(Registry.maybeFind(CommemorateLogic)).toBeUndefined()
   })
 
   it('an absent answer gives an empty grid', async () => {
     const { logic } = await openList(null)
-    expect(logic.state.list).toEqual([])
+    expect(logic.list).toEqual([])
   })
 
   it.each([
@@ -96,7 +101,7 @@ describe('tapping a card', () => {
     expect(t.last.method).toBe('deleteAnniversary')
     expect(t.last.args).toEqual([1])
     await t.last.answer('ok')
-    expect(logic.state.list.map((i) => i.id)).toEqual([2, 3])
+    expect(logic.list.map((i) => i.id)).toEqual([2, 3])
     expect(t.toast).toHaveBeenLastCalledWith('删除成功辣~')
   })
 
@@ -106,7 +111,7 @@ describe('tapping a card', () => {
     expect(t.calls).toHaveLength(1)
     void logic.deleteCommemorate(1)
     await t.last.answer('ok')
-    expect(logic.state.list).toEqual([{ name: '无编号' }])
+    expect(logic.list).toEqual([{ name: '无编号' }])
   })
 
   it('a failed delete toasts and closes the list with the sheet opened meanwhile', async () => {

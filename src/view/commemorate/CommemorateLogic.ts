@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { CommemorateItemsData } from '@/bean/commemorate_bean'
-import { eventBus } from '@/event/event_bus'
-import { CommemorateRefreshEvent } from '@/event/events'
+import { shareCommemorateChange } from '@/message/share_change'
+import { commemorateStore } from '@/store/stores'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'
@@ -19,38 +19,44 @@ export const DELETED_TEXT = '删除成功辣~'
 export class CommemorateLogic extends CommemorateBaseController {
   readonly state = reactive(new CommemorateState())
   private closed = false
+  private release: () => void = () => {}
 
   override onInit(): void {
     super.onInit()
     this.state.topInset = topInset()
     this.state.bottomInset = bottomInset()
-    this.state.subscription = eventBus.on(CommemorateRefreshEvent, () => this.requestCommemorateList())
-    this.requestCommemorateList()
+    this.release = commemorateStore.hold()
+    void this.requestCommemorateList()
   }
 
   override onClose(): void {
     this.closed = true
-    this.state.subscription?.cancel()
-    this.state.subscription = undefined
+    this.release()
     super.onClose()
+  }
+
+  /** The grid: the kept anniversaries, which saves here and on the partner's phone refresh. */
+  get list(): readonly CommemorateItemsData[] {
+    return commemorateStore.value ?? []
   }
 
   requestCommemorateList(): Promise<void> {
     if (this.closed) return Promise.resolve()
-    return Api.post((c) => c.requestAnniversaryList())
-      .then((answer) => {
-        if (this.closed) return
-        this.state.list = answer?.items ?? []
-      })
-      .catch((e) => this.failAndLeave(e))
+    return commemorateStore.refresh().then(
+      () => {},
+      (e) => {
+        if (!this.closed) this.failAndLeave(e)
+      },
+    )
   }
 
   deleteCommemorate(id: number): Promise<void> {
     if (id === 0 || this.closed) return Promise.resolve()
     return Api.post((c) => c.deleteAnniversary({ id }))
       .then(() => {
+        commemorateStore.patch((list) => list.filter((it) => it.id !== id))
+        shareCommemorateChange()
         if (this.closed) return
-        this.state.list = this.state.list.filter((it) => it.id !== id)
         MyToastUtil.showMyToast(DELETED_TEXT)
       })
       .catch((e) => this.failAndLeave(e))

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/app'
 import { HomeRefreshEvent } from '@/event/events'
+import { MessageManager } from '@/message/message_manager'
+import { weekDiaryStore } from '@/store/stores'
 import { PermissionUtil } from '@/core/permission'
 import { CreateDiaryLogic } from './CreateDiaryLogic'
 import { diaryPhoto } from './diary_photo'
@@ -71,15 +73,19 @@ describe('saving', () => {
     expect(env.calls).toEqual([])
   })
 
-  it('a new entry: toast, user refresh, and 1 s later the refresh event and the editor closes', async () => {
+  it('a new entry: toast, the week read again, the partner told, and 1 s later the refresh event and the editor closes', async () => {
     vi.useFakeTimers()
+    const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
     const { env, logic } = openEditor({ moodIndex: '3' })
+    // the home beneath shows the week
+    weekDiaryStore.hold()
     const heard = vi.fn()
     const sub = App.eventBus.on(HomeRefreshEvent, heard)
     void logic.sevaDiary()
     await env.last('createDiary').answer({})
     expect(env.toast).toHaveBeenCalledWith('已定格今天的美好瞬间')
-    expect(env.userManager.updateUserinfo).toHaveBeenCalledTimes(1)
+    expect(env.of('listDiaryMood')).toHaveLength(1)
+    expect(status.mock.calls).toEqual([['fresh_diary']])
     vi.advanceTimersByTime(999)
     expect(env.pages()).toHaveLength(2)
     vi.advanceTimersByTime(1)
@@ -89,12 +95,15 @@ describe('saving', () => {
     expect(env.pages()).toEqual(['/home'])
   })
 
-  it('an edit closes at once and does not re-read the user', async () => {
+  it('an edit closes at once, reads the week again and tells the partner', async () => {
+    const status = vi.spyOn(MessageManager, 'syncStatusMessage').mockImplementation(async () => {})
     const { env, logic } = openEditor(EDIT)
+    weekDiaryStore.hold()
     void logic.sevaDiary()
     await env.last('createDiary').answer({})
     expect(env.pages()).toEqual(['/home'])
-    expect(env.userManager.updateUserinfo).not.toHaveBeenCalled()
+    expect(env.of('listDiaryMood')).toHaveLength(1)
+    expect(status.mock.calls).toEqual([['fresh_diary']])
   })
 
   it('a refused save toasts the server message and keeps the editor open', async () => {

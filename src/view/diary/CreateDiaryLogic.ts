@@ -10,9 +10,9 @@ import { MyToastUtil } from '@/core/utils/toast'
 import { showPublicDialog } from '@/dialog/public_dialog'
 import { Api } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
-import { Controller, Registry } from '@/platform/nav/registry'
-import { UserManager } from '@/user/user_center'
+import { Controller } from '@/platform/nav/registry'
 import { refreshHomeAndBack } from '@/view/home/home_refresh'
+import { shareDiaryChange } from '@/message/share_change'
 import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
 import { diaryPhoto } from './diary_photo'
 import { CreateDiaryState } from './CreateDiaryState'
@@ -38,7 +38,6 @@ export function removeLineBreaks(text: string): string {
 
 export class CreateDiaryLogic extends Controller {
   readonly state = reactive(new CreateDiaryState())
-  private readonly userManager = Registry.find(UserManager)
   private closed = false
   /** Set once a save went through: the page is closing and must not save twice. */
   private saved = false
@@ -194,12 +193,13 @@ export class CreateDiaryLogic extends Controller {
     }
     this.saved = true
     MyToastUtil.showMyToast('已定格今天的美好瞬间')
+    // The home, the details and the partner's phone read the diary again.
+    shareDiaryChange()
     const entry = this.route
     if (editing) {
       if (entry) nav.close(entry)
       return
     }
-    this.userManager.updateUserinfo().catch(showRequestError)
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined
       if (entry) refreshHomeAndBack(entry)

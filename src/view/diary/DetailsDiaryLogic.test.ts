@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform/nav/nav'
+import { diaryChanged } from '@/store/stores'
 import { DetailsDiaryLogic } from './DetailsDiaryLogic'
 import { FRIEND, ME, entry, openOn, settle, setUpDiary, tapDialog } from './diary_fixture'
 
@@ -19,6 +20,30 @@ async function openDetails(first = range(1, 10)) {
 }
 
 const ids = (logic: DetailsDiaryLogic) => logic.state.diaryList.map((e) => e.id)
+
+describe('a change of the diary elsewhere', () => {
+  it('reads every shown entry again in one request, keeps the comment bar on its entry, and drops a late older answer', async () => {
+    const { env, logic, s } = await openDetails([entry(1), entry(2, { user_code: FRIEND })])
+    logic.onLoad()
+    await env.last('listDiary').answer({ items: [] })
+    logic.commentFocusNode(1)
+
+    void diaryChanged()
+    await settle()
+    void diaryChanged()
+    await settle()
+    const [older, newer] = env.of('listDiary').slice(-2)
+    expect([older.args, newer.args]).toEqual([
+      [1, 20],
+      [1, 20],
+    ])
+    expect(env.of('listDiaryMood')).toHaveLength(3)
+    await newer.answer({ items: [entry(3, { user_code: FRIEND }), entry(1), entry(2, { user_code: FRIEND })] })
+    await older.answer({ items: [entry(1)] })
+    expect(ids(logic)).toEqual([3, 1, 2])
+    expect([s.showInput, s.commentIndex]).toEqual([true, 2])
+  })
+})
 
 describe('paging', () => {
   it('opens on page 1 and the week; pull up appends page 2, an empty page 3 appends nothing', async () => {
@@ -104,7 +129,13 @@ describe('comments', () => {
     expect([logic.commentAuthor(added), logic.commentTime(added)]).toEqual(['小鹿', '今天10:30'])
     expect(logic.commentAuthor({ ...added, user_code: FRIEND })).toBe('阿桃')
     expect([s.showInput, s.comment, s.commentCount]).toEqual([false, '', 0])
-    expect(env.last('listDiary').args).toEqual([2, 10])
+    // the next page, then every shown entry again (the server's copy of the comment)
+    expect(env.of('listDiary').map((c) => c.args)).toEqual([
+      [1, 10],
+      [2, 10],
+      [1, 20],
+    ])
+    expect(env.of('listDiaryMood')).toHaveLength(2)
     expect(env.toast).toHaveBeenCalledWith('发送成功~')
   })
 
@@ -186,18 +217,15 @@ describe('own entries', () => {
   it.each([
     ['开心', '3'],
     ['生气', '-1'],
-  ])('edit of an entry with mood %s opens the editor with moodIndex %s; closing it reloads page 1', async (mood, index) => {
-    const { env, logic, s } = await openDetails([entry(9, { mood, image: 'http://127.0.0.1/img/x.jpg' })])
-    logic.onLoad()
+  ])('edit of an entry with mood %s opens the editor with moodIndex %s; leaving it unsaved reads nothing', async (mood, index) => {
+    const { env, logic } = await openDetails([entry(9, { mood, image: 'http://127.0.0.1/img/x.jpg' })])
     logic.toCreateDiary(0)
     await settle()
     const editor = nav.top!
     expect(editor.parameters).toEqual({ moodIndex: index, title: '标题9', content: '内容9', img: 'http://127.0.0.1/img/x.jpg', id: '9' })
     nav.close(editor)
     await settle()
-    expect(s.page).toBe(1)
-    expect(env.last('listDiary').args).toEqual([1, 10])
-    expect(env.of('listDiaryMood')).toHaveLength(2)
+    expect([env.of('listDiary').length, env.of('listDiaryMood').length]).toEqual([1, 1])
   })
 
   it.each([

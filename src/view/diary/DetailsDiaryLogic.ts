@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { Comments, DiaryItemBean } from '@/bean/diary_bean'
 import type { MoodBean } from '@/core/mood/mood'
 import { getMyImg as myMoodImg, getOtherImg as otherMoodImg, moodIndexOf } from '@/core/mood/mood'
@@ -11,6 +11,9 @@ import { MyToastUtil } from '@/core/utils/toast'
 import PictureOverview from '@/core/widget/picture_overview/PictureOverview.vue'
 import { showPublicDialog } from '@/dialog/public_dialog'
 import { Api } from '@/net/api'
+import { shareDiaryChange } from '@/message/share_change'
+import { log } from '@/core/utils/log'
+import { diaryChanges, weekDiaryStore } from '@/store/stores'
 import { nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
@@ -39,6 +42,9 @@ export class DetailsDiaryLogic extends Controller {
   /** A comment request is out: another tap on "发送" must not post it twice. */
   private sending = false
   private focusTimer: ReturnType<typeof setTimeout> | undefined
+  private stops: WatchStopHandle[] = []
+  /** Numbers the reads that replace the list: an older one answering late is dropped. */
+  private listReads = 0
 
   override onInit(): void {
     super.onInit()
@@ -48,12 +54,20 @@ export class DetailsDiaryLogic extends Controller {
     this.setOtherSideItem()
     this.setMySideItems()
     this.setWeekItems()
+    // The strips follow the kept week; the entries are read again whenever the diary changed,
+    // here, on the home or on the partner's phone.
+    this.stops.push(
+      weekDiaryStore.follow((items) => this.applyWeek(items)),
+      watch(diaryChanges, () => this.reloadShown()),
+    )
     this._loadDiaryMoods()
     this._loadDiarys()
   }
 
   override onClose(): void {
     this.closed = true
+    for (const stop of this.stops) stop()
+    this.stops = []
     if (this.focusTimer !== undefined) clearTimeout(this.focusTimer)
     super.onClose()
   }
@@ -102,32 +116,55 @@ export class DetailsDiaryLogic extends Controller {
     this.state.otherMoodItems = applyMoods(this.state.otherMoodItems, 'other', moods)
   }
 
-  /** The week strips; callers do not wait for it. */
+  /** Reads the week again; the strips follow when it arrives. Callers do not wait for it. */
   _loadDiaryMoods(): void {
     if (this.closed) return
-    const [monday, sunday] = DateUtil.getFirsToLastWeek()
-    Api.post((c) => c.listDiaryMood({ startTime: `${monday} 00:00:00`, endTime: `${sunday} 23:59:59` }))
-      .then((answer) => {
-        if (this.closed) return
-        const { mine, other } = splitWeekMoods(answer?.items, this.myCode)
-        this._setOtherDiaryMood(other)
-        this._setMyDiaryMood(mine)
-      })
-      .catch(showRequestError)
+    weekDiaryStore.refresh().catch((e: unknown) => {
+      if (!this.closed) showRequestError(e)
+    })
+  }
+
+  private applyWeek(items: Parameters<typeof splitWeekMoods>[0]): void {
+    if (this.closed) return
+    let split: ReturnType<typeof splitWeekMoods>
+    try {
+      split = splitWeekMoods(items, this.myCode)
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    this._setOtherDiaryMood(split.other)
+    this._setMyDiaryMood(split.mine)
+  }
+
+  /** Replaces the list, keeping the comment bar on the entry it was opened for. */
+  private replaceList(items: readonly DiaryItemBean[]): void {
+    const s = this.state
+    const commented = s.diaryList[s.commentIndex]?.id
+    s.diaryList = [...items]
+    if (commented !== undefined) {
+      const at = s.diaryList.findIndex((e) => e.id === commented)
+      if (at >= 0) s.commentIndex = at
+      else if (s.showInput) this.lossFocusNode()
+    }
   }
 
   /** Asks for `page`; its answer replaces the list (page 1) or is appended. Returns at once. */
   _loadDiarys(): void {
     if (this.closed) return
     const page = this.state.page
+    const read = page === 1 ? ++this.listReads : this.listReads
     Api.post((c) => c.listDiary({ page, size: this.state.pageSize }))
       .then((answer) => {
         if (!answer) throw new Error('empty diary page')
         if (this.closed) return
         if (page === 1) {
-          this.state.diaryList = [...answer.items]
+          if (read === this.listReads) this.replaceList(answer.items)
         } else {
-          if (answer.items.length) this.state.diaryList = [...this.state.diaryList, ...answer.items]
+          // a reload may already hold some of them
+          const known = new Set(this.state.diaryList.map((e) => e.id))
+          const added = answer.items.filter((e) => !known.has(e.id))
+          if (added.length) this.state.diaryList = [...this.state.diaryList, ...added]
           this.state.loadState = 'done'
         }
       })
@@ -139,6 +176,20 @@ export class DetailsDiaryLogic extends Controller {
           if (this.state.loadState === 'loading') this.state.loadState = 'idle'
         }
       })
+  }
+
+  /** Reads again every entry the list shows, in one request, without moving the reader. */
+  private reloadShown(): void {
+    if (this.closed) return
+    const read = ++this.listReads
+    const size = this.state.page * this.state.pageSize
+    Api.post((c) => c.listDiary({ page: 1, size }))
+      .then((answer) => {
+        if (!answer || this.closed || read !== this.listReads) return
+        this.replaceList(answer.items)
+      })
+      // nobody asked on this screen: the list keeps what it shows
+      .catch(() => log('diary reload failed'))
   }
 
   onRefresh(): void {
@@ -214,6 +265,7 @@ export class DetailsDiaryLogic extends Controller {
     s.diaryList = s.diaryList.map((e) => (e.id === entry.id ? { ...e, comments: [...e.comments, comment] } : e))
     this.lossFocusNode()
     this.onLoad()
+    shareDiaryChange()
     MyToastUtil.showMyToast('发送成功~')
   }
 
@@ -225,22 +277,16 @@ export class DetailsDiaryLogic extends Controller {
   toCreateDiary(index: number): void {
     const entry = this.state.diaryList[index]
     if (!entry || !this.onTop()) return
-    void nav
-      .toNamed('/createDiary', {
-        parameters: {
-          moodIndex: String(moodIndexOf(entry.mood)),
-          title: entry.name,
-          content: entry.content,
-          img: entry.image,
-          id: String(entry.id),
-        },
-      })
-      .then(() => {
-        if (this.closed) return
-        this.state.page = 1
-        this._loadDiaryMoods()
-        this._loadDiarys()
-      })
+    void nav.toNamed('/createDiary', {
+      parameters: {
+        moodIndex: String(moodIndexOf(entry.mood)),
+        title: entry.name,
+        content: entry.content,
+        img: entry.image,
+        id: String(entry.id),
+      },
+    })
+    // a save there reaches this list through the shared diary
   }
 
   deleteDiary(index: number): void {
@@ -255,7 +301,7 @@ export class DetailsDiaryLogic extends Controller {
           .then(() => {
             if (this.closed) return
             this.state.diaryList = this.state.diaryList.filter((e) => e.id !== entry.id)
-            this._loadDiaryMoods()
+            shareDiaryChange()
             MyToastUtil.showMyToast('日记已删除')
           })
           .catch(showRequestError)

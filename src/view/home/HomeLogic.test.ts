@@ -8,6 +8,7 @@ import { FRIEND, ME, pairedUser, settle, setUpHome, unpairedUser } from './home_
 import { HomeLogic, NUDGE_TEXT, SEND_FAILED_TEXT } from './HomeLogic'
 import { refreshHomeAndBack } from './home_refresh'
 import { showPairingSheetOnce } from './pairing_sheet'
+import { weekDiaryStore } from '@/store/stores'
 
 let engine: ImEngine | null = null
 vi.mock('@/message/im_engine', () => ({ getImEngine: () => engine }))
@@ -41,35 +42,46 @@ afterEach(() => {
 })
 
 describe('refresh triggers', () => {
-  it('opening, a new user value, a resume and the details closing each query the week; nothing after close', async () => {
+  it('opening and a new pair query the week; a profile change, the details closing and a resume do not; nothing after close', async () => {
     const home = setUpHome(pairedUser())
     const logic = openHome()
     expect(home.requests.map((r) => [r.startTime, r.endTime])).toEqual([['2026-12-21 00:00:00', '2026-12-27 23:59:59']])
 
     home.userManager.user.value = pairedUser({ name: '新名字' })
     await settle()
-    expect(home.requests).toHaveLength(2)
-    expect(logic.state.myName).toBe('新名字')
+    expect(home.requests).toHaveLength(1)
+    expect(logic.profile.value.myName).toBe('新名字')
 
-    home.lifecycle.set('paused')
+    home.userManager.user.value = pairedUser({ other_user: { code: '1000003', name: '小新' } })
+    await settle()
     expect(home.requests).toHaveLength(2)
-    home.lifecycle.set('resumed')
-    expect(home.requests).toHaveLength(3)
 
     logic.toDetailsDiary()
     await settle()
     expect(home.pages()).toEqual(['/home', '/detailsDiary'])
-    expect(home.requests).toHaveLength(3)
     nav.back()
-    await settle()
-    expect(home.requests).toHaveLength(4)
-
-    Registry.remove(logic)
-    home.userManager.user.value = pairedUser({ name: '又改了' })
     home.lifecycle.pauseAndResume()
     await settle()
-    expect(home.requests).toHaveLength(4)
-    expect(logic.state.myName).toBe('新名字')
+    expect(home.requests).toHaveLength(2)
+
+    Registry.remove(logic)
+    home.userManager.user.value = pairedUser({ other_user: { code: '1000004', name: '又换了' } })
+    await settle()
+    expect(home.requests).toHaveLength(2)
+  })
+
+  it('the strips follow the kept week whoever read it, and a late answer never replaces a newer one', async () => {
+    const home = setUpHome(pairedUser())
+    const logic = openHome()
+    await home.last.answer([])
+    // two reads out at once (say the details and a status message); the older answers last
+    void weekDiaryStore.refresh()
+    void weekDiaryStore.refresh()
+    const [older, newer] = home.requests.slice(1)
+    await newer.answer([{ user_code: FRIEND, mood: '开心', time: '2026-12-23 08:00:00' }])
+    await older.answer([])
+    expect(logic.state.todayDiaryState).toBe(1)
+    expect(logic.state.otherMoodItems[2].imgUrl).toBe('assets/images/home_riji_d_7.png')
   })
 
   it('"today" and the week follow the clock at each refresh, and a state of yesterday is not kept', async () => {
@@ -84,7 +96,7 @@ describe('refresh triggers', () => {
 
     // The next morning: the same week's entries are all of yesterday.
     home.setClock(new Date(2026, 11, 24, 8, 0))
-    home.lifecycle.pauseAndResume()
+    logic.loadDiaryMoods()
     expect([logic.state.todayDay, logic.state.todayYearMonth]).toEqual(['24', '2026年12月'])
     await home.last.answer(week)
     expect(logic.state.todayDiaryState).toBe(0)
@@ -92,7 +104,7 @@ describe('refresh triggers', () => {
 
     // Next Monday the query moves to the new week.
     home.setClock(new Date(2026, 11, 28, 9, 0))
-    home.lifecycle.pauseAndResume()
+    logic.loadDiaryMoods()
     expect([home.last.startTime, home.last.endTime]).toEqual(['2026-12-28 00:00:00', '2027-01-03 23:59:59'])
   })
 
@@ -115,10 +127,10 @@ describe('refresh triggers', () => {
 })
 
 describe('profiles', () => {
-  it('copies both profiles, formats the certificate date and never shows "出生日期不正确岁"', async () => {
+  it('reads both profiles, formats the certificate date and never shows "出生日期不正确岁"', async () => {
     const home = setUpHome(pairedUser({ birthday: '2030-01-01' }))
     const logic = openHome()
-    const s = logic.state
+    const s = logic.profile.value
     expect([s.myName, s.myAge, s.otherName, s.otherAge, s.otherConstellation]).toEqual(['小鹿', '出生日期不正确', '阿桃', '26岁', '摩羯座'])
     expect(s.certificateDate).toBe('2024年02月14日')
     expect(s.isBind).toBe(true)
@@ -129,7 +141,8 @@ describe('profiles', () => {
       other_user: { code: '1000003', name: '小新' },
     })
     await settle()
-    expect([s.otherName, s.otherAge, s.certificateDate]).toEqual(['小新', '', ''])
+    const t = logic.profile.value
+    expect([t.otherName, t.otherAge, t.certificateDate]).toEqual(['小新', '', ''])
   })
 })
 

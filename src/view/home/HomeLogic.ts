@@ -1,4 +1,4 @@
-import { reactive, watch, type WatchStopHandle } from 'vue'
+import { computed, reactive, watch, type WatchStopHandle } from 'vue'
 import type { BindUserBean, UserBean } from '@/bean/user_bean'
 import { UserBeanEx } from '@/bean/user_bean'
 import type { DiaryMoodBeanItems } from '@/bean/diary_bean'
@@ -11,11 +11,10 @@ import type { MoodBean } from '@/core/mood/mood'
 import { applyMoods, defaultStrip, splitWeekMoods, todayDiaryState } from '@/core/mood/week_mood'
 import { showHomeInfomationBottom } from '@/dialog/home/home_infomation_bottom'
 import { getImEngine } from '@/message/im_engine'
-import { Api } from '@/net/api'
-import { getAppLifecycle, type AppLifecycleState, type AppLifecycleSubscription } from '@/platform/lifecycle'
 import type { ImMessage } from '@/platform/im/types'
 import { nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
+import { weekDiaryStore } from '@/store/stores'
 import { UserManager } from '@/user/user_center'
 import { showPairingSheetOnce } from './pairing_sheet'
 import { HomeState } from './HomeState'
@@ -53,11 +52,52 @@ function certificateText(startTime: string | undefined): string {
   return DateUtil.format(date, 'yyyy年MM月dd日')
 }
 
+/** What the certificate card and the title show, read from the user record. */
+export interface HomeProfile {
+  isBind: boolean
+  myName: string
+  myGender: string
+  /** "N岁", or the invalid-birthday text without the unit. */
+  myAge: string
+  myConstellation: string
+  myHead: string
+  otherName: string
+  otherAge: string
+  otherConstellation: string
+  otherHead: string
+  /** "yyyy年MM月dd日" */
+  certificateDate: string
+}
+
+export function homeProfile(user: UserBean | null | undefined): HomeProfile {
+  const other: BindUserBean | undefined = user?.other_user ?? undefined
+  return {
+    isBind: UserBeanEx.isBindFriend(user),
+    myName: user?.name ?? '',
+    myGender: user?.gender ?? '',
+    // Cleared, not kept, when absent: a new partner must never show the previous one's age.
+    myAge: ageText(user?.birthday),
+    myConstellation: user?.constellation ?? '',
+    myHead: user?.head ?? '',
+    otherName: other?.name ?? '',
+    otherAge: ageText(other?.birthday),
+    otherConstellation: other?.constellation ?? '',
+    otherHead: other?.head ?? '',
+    certificateDate: certificateText(user?.vetu?.start_time),
+  }
+}
+
+/** The user and partner a week's moods belong to. */
+function pairKey(user: UserBean | null | undefined): string {
+  return `${user?.code ?? ''}/${partnerCode(user)}`
+}
+
 export class HomeLogic extends Controller {
   readonly state = reactive(new HomeState())
   private readonly userManager = Registry.find(UserManager)
-  private userSubscription: WatchStopHandle | undefined
-  private lifecycleSubscription: AppLifecycleSubscription | undefined
+  /** The profiles, always those of the current user record. */
+  readonly profile = computed(() => homeProfile(this.userManager.user.value))
+  private stops: WatchStopHandle[] = []
   /** The partner's code, the target of the nudge; re-read whenever it is needed. */
   targetId = ''
   private closed = false
@@ -65,7 +105,6 @@ export class HomeLogic extends Controller {
   private stateDay = ''
 
   override onInit(): void {
-    this.lifecycleSubscription = getAppLifecycle().observe((s) => this.didChangeAppLifecycleState(s))
     super.onInit()
     this.state.topInset = topInset()
     this.state.bottomInset = bottomInset()
@@ -76,32 +115,26 @@ export class HomeLogic extends Controller {
     this.setMySideItems()
     this.setWeekItems()
     this.getDateStr()
-    const reading = this.userManager.pendingRead
-    if (reading) {
-      // The start-up re-read is out: the record it brings refreshes the home, moods included
-      // (through the watch below). Only when it brings none are the moods loaded here.
-      log('刷新首页')
-      this._refreshMyinfo()
-      const before = this.userManager.user.value
-      const unless = () => {
-        if (this.userManager.user.value === before) this.loadDiaryMoods()
-      }
-      reading.then(unless, unless)
-    } else {
-      this._refreshHome()
-    }
-    this.userSubscription = watch(this.userManager.user, () => this._refreshHome())
+    log('刷新首页')
+    this._refreshMyinfo()
+    // The strips follow the kept week, whoever read it (this page, the details, a status message).
+    this.stops.push(weekDiaryStore.follow((items) => this.applyWeek(items)))
+    this.loadDiaryMoods()
+    this.stops.push(watch(this.userManager.user, () => this._refreshMyinfo()))
+    // Another user or partner: their week is another one.
+    this.stops.push(
+      watch(
+        () => pairKey(this.userManager.user.value),
+        () => this.loadDiaryMoods(),
+      ),
+    )
   }
 
   override onClose(): void {
     this.closed = true
-    this.lifecycleSubscription?.cancel()
-    this.userSubscription?.()
+    for (const stop of this.stops) stop()
+    this.stops = []
     super.onClose()
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.loadDiaryMoods()
   }
 
   _refreshHome(): void {
@@ -111,23 +144,10 @@ export class HomeLogic extends Controller {
   }
 
   _refreshMyinfo(): void {
-    const user = this.userManager.user.value
-    const other: BindUserBean | undefined = user?.other_user ?? undefined
-    const s = this.state
-    s.myName = user?.name ?? ''
-    s.myGender = user?.gender ?? ''
-    s.myConstellation = user?.constellation ?? ''
-    s.myHead = user?.head ?? ''
-    // Cleared, not kept, when absent: a new partner must never show the previous one's age.
-    s.myAge = ageText(user?.birthday)
-    s.otherName = other?.name ?? ''
-    s.otherConstellation = other?.constellation ?? ''
-    s.otherHead = other?.head ?? ''
-    s.otherAge = ageText(other?.birthday)
-    s.certificateDate = certificateText(user?.vetu?.start_time)
-    s.isBind = UserBeanEx.isBindFriend(user)
-    this.targetId = partnerCode(user)
-    log('是否匹配' + s.isBind)
+    const p = this.profile.value
+    this.state.isBind = p.isBind
+    this.targetId = partnerCode(this.userManager.user.value)
+    log('是否匹配' + p.isBind)
   }
 
   /** Today's header texts, read from the clock now (the page may stay open past midnight). */
@@ -149,21 +169,28 @@ export class HomeLogic extends Controller {
     this.state.weekDayWidgets = this.state.weekDays.map((text) => ({ text, width: WEEKDAY_CELL_WIDTH }))
   }
 
-  /** The week's moods and today's state; callers do not wait for it. */
+  /** Reads the week again; the strips follow when it arrives. Callers do not wait for it. */
   loadDiaryMoods(): void {
     if (this.closed) return
     this.getDateStr()
-    const today = this.state.todayYearMonth.replace('年', '-').replace('月', '-') + this.state.todayDay
-    const [monday, sunday] = DateUtil.getFirsToLastWeek()
-    Api.post((c) => c.listDiaryMood({ startTime: `${monday} 00:00:00`, endTime: `${sunday} 23:59:59` }))
-      .then((answer) => this.applyWeek(answer?.items, today))
-      .catch(showRequestError)
+    weekDiaryStore.refresh().catch((e: unknown) => {
+      if (!this.closed) showRequestError(e)
+    })
   }
 
-  /** Throws for an item whose time is unreadable, before anything is applied. */
-  private applyWeek(items: readonly DiaryMoodBeanItems[] | undefined, today: string): void {
+  /** Today's state and both strips from the week's moods. Throws for an item whose time is unreadable, before anything is applied. */
+  private applyWeek(items: readonly DiaryMoodBeanItems[]): void {
     if (this.closed) return
-    const { mine, other } = splitWeekMoods(items, this.userManager.user.value?.code ?? '')
+    this.getDateStr()
+    const today = this.state.todayYearMonth.replace('年', '-').replace('月', '-') + this.state.todayDay
+    let split: ReturnType<typeof splitWeekMoods>
+    try {
+      split = splitWeekMoods(items, this.userManager.user.value?.code ?? '')
+    } catch (e) {
+      showRequestError(e)
+      return
+    }
+    const { mine, other } = split
     // A state kept from an earlier day says nothing about today.
     const previous = this.stateDay === today ? this.state.todayDiaryState : 0
     this.state.todayDiaryState = todayDiaryState(previous, mine, other, today)
@@ -210,9 +237,9 @@ export class HomeLogic extends Controller {
     void nav.toNamed('/createDiary', { parameters: { moodIndex } })
   }
 
-  /** The diary details; the week is reloaded when they close. */
+  /** The diary details; what they change reaches the strips through the kept week. */
   toDetailsDiary(): void {
-    void nav.toNamed('/detailsDiary').then(() => this.loadDiaryMoods())
+    void nav.toNamed('/detailsDiary')
   }
 
   /** The profile sheet; the home refreshes through the user record when it saves. */

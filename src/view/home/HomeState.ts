@@ -18,18 +18,6 @@ export class HomeState {
   myMoodItems: CreateDiaryMoodBean[] = []
   readonly weekDays: readonly string[] = WEEK_DAYS
   weekDayWidgets: WeekDayCell[] = []
-  myName = 'Vetu'
-  myGender = ''
-  /** "N岁", or the invalid-birthday text without the unit. */
-  myAge = ''
-  myConstellation = ''
-  myHead = ''
-  otherName = ''
-  otherAge = ''
-  otherConstellation = ''
-  otherHead = ''
-  /** "yyyy年MM月dd日" */
-  certificateDate = ''
   /** Day of the month, two digits. */
   todayDay = ''
   /** "yyyy年MM月" */

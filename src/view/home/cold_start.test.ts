@@ -95,7 +95,7 @@ describe('cold start of a paired phone', () => {
     Registry.put(home)
     releaseUser()
     await vi.waitFor(() => expect(users.pendingRead).toBeNull())
-    await vi.waitFor(() => expect(home.state.myName).toBe(shownName))
+    await vi.waitFor(() => expect(home.profile.value.myName).toBe(shownName))
     await vi.waitFor(() => expect(reads('/api/record/listDiaryMood')).toBe(1))
     // nothing more trickles in afterwards
     await new Promise((r) => setTimeout(r, 50))

@@ -10,6 +10,7 @@ import { showPublicDialog } from '@/dialog/public_dialog'
 import { DripEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
 import { Api } from '@/net/api'
+import { albumListStore } from '@/store/stores'
 import { nav } from '@/platform/nav/nav'
 import { Controller } from '@/platform/nav/registry'
 import { DripMainState } from './DripMainState'
@@ -25,6 +26,7 @@ export class DripMainLogic extends Controller {
   readonly pageController = new PageController(0.733)
   private _event: { cancel(): void } | null = null
   private closed = false
+  private stopFollowing: (() => void) | undefined
 
   override onInit(): void {
     this.state.topInset = topInset()
@@ -34,6 +36,7 @@ export class DripMainLogic extends Controller {
     this.pageController.addListener(() => {
       this.state.currentPage = this.pageController.page
     })
+    this.stopFollowing = albumListStore.follow((albums) => this.showAlbums(albums))
     void this._requestAlbumList()
     this._event = eventBus.on(DripEvent, (event) => {
       if (RELOAD_TYPES.includes(event.type)) void this._requestAlbumList()
@@ -42,6 +45,7 @@ export class DripMainLogic extends Controller {
 
   override onClose(): void {
     this.closed = true
+    this.stopFollowing?.()
     this.pageController.dispose()
     this._event?.cancel()
     this._event = null
@@ -123,11 +127,10 @@ export class DripMainLogic extends Controller {
     void MessageManager.syncStatusMessage('fresh_album')
   }
 
+  /** Reads the albums again into the shared copy, which the list follows. */
   async _requestAlbumList(): Promise<void> {
-    let albums: AlbumListItemBean[]
     try {
-      const answer = await Api.post((c) => c.requestAlbumList())
-      albums = answer?.items ?? []
+      await albumListStore.refresh()
     } catch (e) {
       if (this.closed) return
       showRequestError(e)
@@ -135,7 +138,11 @@ export class DripMainLogic extends Controller {
       if (this.route && nav.top === this.route) nav.close(this.route)
       return
     }
+  }
+
+  private showAlbums(kept: readonly AlbumListItemBean[]): void {
     if (this.closed) return
+    const albums = [...kept]
     this.state.albums = albums
     if (albums.length === 1 && this.state.currentPage !== 0) this.pageController.jumpToPage(0)
     this.state.totalCount = albums.reduce((sum, a) => sum + (a.count ?? 0), 0)
