@@ -145,6 +145,17 @@ export interface SeenRequestsTable {
   seen: number
 }
 
+export interface IdempotencyTable {
+  user_code: string
+  /** The app's Idempotency-Key: one per intended save. */
+  key: string
+  /** SHA-256 of the endpoint and body the key was first used with. */
+  request_hash: string
+  /** The envelope answered then, JSON. */
+  answer: string
+  created: number
+}
+
 export interface CountersTable {
   name: string
   value: number
@@ -166,6 +177,7 @@ export interface Tables {
   chat_queue: ChatQueueTable
   counters: CountersTable
   seen_requests: SeenRequestsTable
+  idempotency: IdempotencyTable
 }
 
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
@@ -243,6 +255,15 @@ export const migrations: Record<string, Migration> = {
       run(db, [
         `CREATE TABLE seen_requests (hash TEXT PRIMARY KEY, seen BIGINT NOT NULL)`,
         `CREATE INDEX seen_requests_seen ON seen_requests (seen)`,
+      ]),
+  },
+  // The answers of saves, kept per user and Idempotency-Key, so a retry is answered, not redone.
+  '0005_idempotency': {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE idempotency (user_code TEXT NOT NULL, key TEXT NOT NULL, request_hash TEXT NOT NULL,
+          answer TEXT NOT NULL, created BIGINT NOT NULL, PRIMARY KEY (user_code, key))`,
+        `CREATE INDEX idempotency_created ON idempotency (created)`,
       ]),
   },
 }
