@@ -3,6 +3,7 @@
  *
  *   GET  /health                              200 "ok"
  *   POST /api/...                             the REST server (header `cp`, multipart field "data")
+ *        An `Idempotency-Key` header makes a create sent again answer its kept answer (idempotency.ts).
  *   GET  /token/api/common/osstoken           temporary object-store credentials (JSON text)
  *   PUT  /oss/<bucket>/<key>                  object store, signed as the store's header signature
  *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>)
@@ -44,6 +45,7 @@ import { OPEN_TOKEN_HEADER, callerClock, runEndpoint, type RestContext } from '.
 import { bearerOf } from './sessions'
 import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
+import { IDEMPOTENCY_HEADER, IdempotentRunner, MemoryIdempotencyStore, fingerprintOf, validKey } from './idempotency'
 
 export interface SandboxOptions {
   /** Keep data in memory only; also enables the /_test/ hooks. */
@@ -129,7 +131,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-headers':
       typeof requested === 'string' && requested
         ? requested
-        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
+        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, ${IDEMPOTENCY_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
     'access-control-expose-headers': 'etag, x-oss-request-id',
     'access-control-max-age': '600',
   }
@@ -198,6 +200,7 @@ async function startOn(
   const openApi = new OpenApi(settings, () => baseUrl)
   const pictures = new PictureService(settings, objects)
   let imHttp: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined
+  const idempotent = new IdempotentRunner(new MemoryIdempotencyStore())
 
   function restContext(
     cp: Json,
@@ -243,19 +246,25 @@ async function startOn(
       if (e instanceof TooLarge) return sendJson(res, 413, envelope(413, '请求太大了'))
       return sendJson(res, 200, envelope(400, '请求数据无效'))
     }
-    const answer = await runCommitted(
-      path,
-      restContext(
-        cp,
-        body,
-        undefined,
-        {
-          session: bearerOf(req.headers.authorization),
-          openToken: headerText(req, OPEN_TOKEN_HEADER),
-        },
-        publicBase(req),
-      ),
+    const ctx = restContext(
+      cp,
+      body,
+      undefined,
+      {
+        session: bearerOf(req.headers.authorization),
+        openToken: headerText(req, OPEN_TOKEN_HEADER),
+      },
+      publicBase(req),
     )
+    const key = headerText(req, IDEMPOTENCY_HEADER)
+    if (key !== undefined && !validKey(key)) return sendJson(res, 400, envelope(400, '请求无效'))
+    // A key counts per signed-in user; without a session the endpoint refuses (or signs in) as usual.
+    const user = key === undefined ? undefined : store.sessions.codeOf(ctx.session)
+    if (key !== undefined && user !== undefined) {
+      const { status, answer } = await idempotent.run(user, key, fingerprintOf(path, body), () => runCommitted(path, ctx))
+      return sendJson(res, status === 200 && answer.code === 404 ? 404 : status, answer)
+    }
+    const answer = await runCommitted(path, ctx)
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 
