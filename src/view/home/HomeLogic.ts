@@ -61,8 +61,6 @@ export class HomeLogic extends Controller {
   /** The partner's code, the target of the nudge; re-read whenever it is needed. */
   targetId = ''
   private closed = false
-  /** The date ("yyyy-MM-dd") that the current `todayDiaryState` describes. */
-  private stateDay = ''
 
   override onInit(): void {
     this.lifecycleSubscription = getAppLifecycle().observe((s) => this.didChangeAppLifecycleState(s))
@@ -164,10 +162,7 @@ export class HomeLogic extends Controller {
   private applyWeek(items: readonly DiaryMoodBeanItems[] | undefined, today: string): void {
     if (this.closed) return
     const { mine, other } = splitWeekMoods(items, this.userManager.user.value?.code ?? '')
-    // A state kept from an earlier day says nothing about today.
-    const previous = this.stateDay === today ? this.state.todayDiaryState : 0
-    this.state.todayDiaryState = todayDiaryState(previous, mine, other, today)
-    this.stateDay = today
+    this.state.todayDiaryState = todayDiaryState(mine, other, today)
     this._setOtherDiaryMood(other)
     this._setMyDiaryMood(mine)
   }
