@@ -1,4 +1,4 @@
-import { test, expect, shot, expectRoute, actAs, sandbox, pickOnWheel, today, pairedCouple, png } from './fixtures'
+import { test, expect, shot, expectRoute, actAs, sandbox, pickOnWheel, today, pairedCouple, png, route } from './fixtures'
 
 interface AlbumJson {
   id: number
@@ -117,6 +117,25 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   await expect(page.locator('[data-day]')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible()
   expect((await albumOf(a)).pictures).toHaveLength(0)
+})
+
+test('the upload page of an album the partner deleted says so and closes', async ({ page, newDevice }) => {
+  const other = await newDevice()
+  const [a, b] = await pairedCouple(page, other, { reloadOther: false })
+  await actAs(a, '/api/record/saveAlbum', { name: '春天', cover: '', coverType: 2 })
+  const { id } = await albumOf(a)
+  await page.getByText('点滴').click()
+  await page.getByRole('button', { name: '春天', exact: true }).click()
+  await page.getByRole('button', { name: '添加照片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '允许', exact: true }).click()
+  await (await chooser).setFiles([{ name: 'leaf.png', mimeType: 'image/png', buffer: png(90, 200, 120, 48) }])
+  await expectRoute(page, '/dripUpload')
+
+  await actAs(b, '/api/record/deleteAlbum', { albumId: id })
+  await page.getByRole('button', { name: '上传', exact: true }).click()
+  await expect(page.getByText('相册不存在')).toBeVisible()
+  await expect.poll(async () => (await route(page)) !== '/dripUpload').toBe(true)
 })
 
 test("a picture over the store's limit gets the clear toast through the app's own server, and nothing is saved", async ({
