@@ -218,8 +218,21 @@ export class HomeLogic extends Controller {
     )
   }
 
+  /** A nudge is on its way: a second tap sends no second one. */
+  private nudging = false
+
   /** The nudge: a text message to whoever is the partner at this moment. */
   async sendMessage(): Promise<void> {
+    if (this.nudging) return
+    this.nudging = true
+    try {
+      await this.nudge()
+    } finally {
+      this.nudging = false
+    }
+  }
+
+  private async nudge(): Promise<void> {
     this.targetId = partnerCode(this.userManager.user.value)
     const engine = getImEngine()
     if (!engine || this.targetId === '') {
