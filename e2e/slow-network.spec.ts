@@ -1,7 +1,19 @@
 // A weak mobile signal: the server does the work, but its answer reaches the phone after the
 // app's 10 s receive limit. The retry must not make a second record, a double tap must not send
 // twice, and nothing typed is lost to a refused session.
-import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, newGuest, fillProfile, pickOnWheel } from './fixtures'
+import {
+  test,
+  expect,
+  shot,
+  expectRoute,
+  sandbox,
+  uploadPageOfNewAlbum,
+  pairedCouple,
+  png,
+  newGuest,
+  fillProfile,
+  pickOnWheel,
+} from './fixtures'
 import type { Page, Request } from '@playwright/test'
 
 /** Longer than the app waits for an answer. */
@@ -34,15 +46,12 @@ test.describe('a slow network never doubles a save', () => {
   test('photos whose answer came too late are saved once by the retry', async ({ page, newDevice }) => {
     const other = await newDevice()
     const [a] = await pairedCouple(page, other)
-    await actAs(a, '/api/record/saveAlbum', { name: '夏天', cover: '', coverType: 2 })
-    await page.getByText('点滴').click()
-    await page.getByRole('button', { name: '夏天', exact: true }).click()
-    await expectRoute(page, '/dripDetail')
-    await page.getByRole('button', { name: '添加照片' }).click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '允许', exact: true }).click()
-    await (await chooser).setFiles([1, 2, 3].map((n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: png(40 * n, 160, 200, 48) })))
-    await expectRoute(page, '/dripUpload')
+    await uploadPageOfNewAlbum(
+      page,
+      a,
+      '夏天',
+      [1, 2, 3].map((n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: png(40 * n, 160, 200, 48) })),
+    )
     const adds = requestsTo(page, '/api/record/addAlbumItem')
 
     await answerLateOnce(page, '/api/record/addAlbumItem')
