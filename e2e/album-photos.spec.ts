@@ -1,4 +1,17 @@
-import { test, expect, shot, expectRoute, actAs, sandbox, pickOnWheel, today, pairedCouple, png } from './fixtures'
+import {
+  test,
+  expect,
+  shot,
+  expectRoute,
+  actAs,
+  sandbox,
+  pickOnWheel,
+  today,
+  pairedCouple,
+  png,
+  route,
+  uploadPageOfNewAlbum,
+} from './fixtures'
 
 interface AlbumJson {
   id: number
@@ -119,6 +132,18 @@ test('a pair uploads photos with a note, sees them by day, edits a note in the p
   expect((await albumOf(a)).pictures).toHaveLength(0)
 })
 
+test('the upload page of an album the partner deleted says so and closes', async ({ page, newDevice }) => {
+  const other = await newDevice()
+  const [a, b] = await pairedCouple(page, other, { reloadOther: false })
+  await uploadPageOfNewAlbum(page, a, '春天', [{ name: 'leaf.png', mimeType: 'image/png', buffer: png(90, 200, 120, 48) }])
+  const { id } = await albumOf(a)
+
+  await actAs(b, '/api/record/deleteAlbum', { albumId: id })
+  await page.getByRole('button', { name: '上传', exact: true }).click()
+  await expect(page.getByText('相册不存在')).toBeVisible()
+  await expect.poll(async () => (await route(page)) !== '/dripUpload').toBe(true)
+})
+
 test("a picture over the store's limit gets the clear toast through the app's own server, and nothing is saved", async ({
   page,
   newDevice,
@@ -126,15 +151,7 @@ test("a picture over the store's limit gets the clear toast through the app's ow
 }) => {
   const other = await newDevice()
   const [a] = await pairedCouple(page, other, { reloadOther: false })
-  await actAs(a, '/api/record/saveAlbum', { name: '夏天', cover: '', coverType: 2 })
-  await page.getByText('点滴').click()
-  await page.getByRole('button', { name: '夏天', exact: true }).click()
-  await expectRoute(page, '/dripDetail')
-  await page.getByRole('button', { name: '添加照片' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '允许', exact: true }).click()
-  await (await chooser).setFiles([{ name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204, 48) }])
-  await expectRoute(page, '/dripUpload')
+  await uploadPageOfNewAlbum(page, a, '夏天', [{ name: 'beach.png', mimeType: 'image/png', buffer: png(243, 162, 204, 48) }])
 
   // The body the store receives is over its 20 MB limit (a camera picture the phone could not shrink).
   await page.route('**/oss/**', (r) => r.continue({ postData: Buffer.alloc(21 * 1024 * 1024, 7) }))

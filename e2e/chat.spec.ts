@@ -128,6 +128,20 @@ test.describe('chat of the pair', () => {
     await expect(log(page).getByText('第一条', { exact: true })).toBeVisible()
     await shot(page, 'chat-history-older')
 
+    // An own message sent while scrolled back brings the list to the newest end, showing it.
+    await send(page, '回到最新')
+    await expect(log(page).getByText('回到最新', { exact: true })).toBeInViewport()
+    await log(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight / 2 }))
+    await expect(log(page).getByText('回到最新', { exact: true })).not.toBeInViewport()
+    await page.getByRole('button', { name: '图片', exact: true }).click()
+    await page.getByRole('button', { name: '相册', exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await (await chooser).setFiles({ name: 'pink.png', mimeType: 'image/png', buffer: PNG })
+    await expect(row('回到最新')).toHaveAttribute('data-index', '1')
+    await expect(log(page).locator('[data-kind="image"]')).toBeInViewport()
+    await shot(page, 'chat-own-message-after-scrolling-back')
+
     await page.getByRole('button', { name: '举报设置' }).click()
     await page.getByRole('button', { name: '举报', exact: true }).click()
     await expect(page.getByText('举报成功!')).toBeVisible()

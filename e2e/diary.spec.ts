@@ -81,6 +81,12 @@ test.describe("the pair's diary", () => {
     await page.getByRole('button', { name: '删除', exact: true }).click()
     await expect(page.getByText('日记已删除')).toBeVisible()
     await expect(page.getByText('草莓野餐')).toHaveCount(0)
+
+    // That was today's only entry: the home offers to write again, with no nudge left to send.
+    await systemBack(page)
+    await expectRoute(page, '/home')
+    await expect(page.getByText('写日记', { exact: true })).toBeVisible()
+    await expect(page.getByText('催一催Ta')).toHaveCount(0)
   })
 
   test('without a mood the save shakes and sends nothing; back leaves at once', async ({ page, newDevice }) => {

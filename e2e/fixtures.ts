@@ -261,3 +261,21 @@ export async function drag(p: Page, dx: number, dy: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A new album of the pair made by `code`, opened on this phone, with `files` picked into its upload page. */
+export async function uploadPageOfNewAlbum(
+  page: Page,
+  code: string,
+  name: string,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await actAs(code, '/api/record/saveAlbum', { name, cover: '', coverType: 2 })
+  await page.getByText('点滴').click()
+  await page.getByRole('button', { name, exact: true }).click()
+  await expectRoute(page, '/dripDetail')
+  await page.getByRole('button', { name: '添加照片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '允许', exact: true }).click()
+  await (await chooser).setFiles(files)
+  await expectRoute(page, '/dripUpload')
+}

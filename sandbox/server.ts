@@ -3,6 +3,7 @@
  *
  *   GET  /health                              200 "ok"
  *   POST /api/...                             the REST server (header `cp`, multipart field "data")
+ *        An `Idempotency-Key` header makes a create sent again answer its kept answer (idempotency.ts).
  *   GET  /token/api/common/osstoken           temporary object-store credentials (JSON text)
  *   PUT  /oss/<bucket>/<key>                  object store, signed as the store's header signature
  *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>)
@@ -46,6 +47,8 @@ import { OPEN_TOKEN_HEADER, callerClock, changesData, runEndpoint, type RestCont
 import { bearerOf } from './sessions'
 import { attachImRelay, handleImHttp, type ImRelay } from './im/relay'
 import { WireError, decodeBody, decodeCp, envelope, type Json } from './wire'
+import { IDEMPOTENCY_HEADER, IdempotentRunner, KEEP_MS, fingerprintOf, validKey } from './idempotency'
+import { IdempotencyRows } from './data/idempotency_rows'
 
 export interface SandboxOptions {
   /** Keep data in memory only; also enables the /_test/ hooks. */
@@ -137,7 +140,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-headers':
       typeof requested === 'string' && requested
         ? requested
-        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
+        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, ${IDEMPOTENCY_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
     'access-control-expose-headers': 'etag, x-oss-request-id',
     'access-control-max-age': '600',
   }
@@ -228,6 +231,8 @@ async function startOn(
       console.error('sandbox: pictures of a deleted account not all erased:', (e as Error).message)
     }
   }
+  // kept in the database, so a retry reaching another process or coming after a restart is answered too
+  const idempotent = new IdempotentRunner(new IdempotencyRows(store.database, KEEP_MS))
 
   function restContext(
     cp: Json,
@@ -273,19 +278,25 @@ async function startOn(
       // kept as long as its timestamp could still be let in: both sides of the window
       if (!(await store.firstSight(seal, 2 * settings.replayWindowMs))) return sendJson(res, 200, envelope(400, REPLAY_MSG))
     }
-    const answer = await runEndpoint(
-      path,
-      restContext(
-        cp,
-        body,
-        undefined,
-        {
-          session: bearerOf(req.headers.authorization),
-          openToken: headerText(req, OPEN_TOKEN_HEADER),
-        },
-        publicBase(req),
-      ),
+    const ctx = restContext(
+      cp,
+      body,
+      undefined,
+      {
+        session: bearerOf(req.headers.authorization),
+        openToken: headerText(req, OPEN_TOKEN_HEADER),
+      },
+      publicBase(req),
     )
+    const key = headerText(req, IDEMPOTENCY_HEADER)
+    if (key !== undefined && !validKey(key)) return sendJson(res, 400, envelope(400, '请求无效'))
+    // A key counts per signed-in user; without a session the endpoint refuses (or signs in) as usual.
+    const user = key === undefined ? undefined : await store.sessionCode(ctx.session)
+    if (key !== undefined && user !== undefined) {
+      const { status, answer } = await idempotent.run(user, key, fingerprintOf(path, body), () => runEndpoint(path, ctx))
+      return sendJson(res, status === 200 && answer.code === 404 ? 404 : status, answer)
+    }
+    const answer = await runEndpoint(path, ctx)
     sendJson(res, answer.code === 404 ? 404 : 200, answer)
   }
 

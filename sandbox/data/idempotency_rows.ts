@@ -27,7 +27,10 @@ export class IdempotencyRows {
 
   async keep(user: string, key: string, kept: KeptRow, now: number): Promise<void> {
     await this.database.write(async (t) => {
-      await t.deleteFrom('idempotency').where('created', '<=', now - this.keepMs).execute()
+      await t
+        .deleteFrom('idempotency')
+        .where('created', '<=', now - this.keepMs)
+        .execute()
       await t.deleteFrom('idempotency').where('user_code', '=', user).where('key', '=', key).execute()
       await t
         .insertInto('idempotency')

@@ -90,6 +90,23 @@ describe('a commit that fails', () => {
   })
 })
 
+describe('an answer kept for an idempotency key', () => {
+  it('answers the retry of a save after a restart, instead of saving it again', async () => {
+    const dir = tempDir()
+    const first = await startTestSandbox({ memory: false, dataDir: dir })
+    const [a, b] = await first.pair()
+    const save = (t: TestSandbox) =>
+      t.call('/api/record/createDiary', diary('只存一次'), { code: a, headers: { 'idempotency-key': 'save-1' } })
+    expect((await save(first)).code).toBe(200)
+    await first.close()
+    const second = await sandbox({ memory: false, dataDir: dir })
+    second.adopt(first)
+    expect((await save(second)).code).toBe(200)
+    const { items } = await second.ok<{ items: unknown[] }>('/api/record/listDiary', { page: 1, size: 10 }, { code: b })
+    expect(items).toHaveLength(1)
+  })
+})
+
 describe('a damaged database file', () => {
   it.each<[string, (bytes: Buffer) => void]>([
     ['its header overwritten', (bytes) => bytes.fill(0x55, 0, 100)],

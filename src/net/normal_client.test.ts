@@ -199,6 +199,34 @@ describe('NormalClient', () => {
     expect(req.dataText).toBe('{"uid":"u","loginWay":"QQ","name":"n","head":"","gender":"女","openid":"","authorizationCode":""}')
   })
 
+  it('gives every create one idempotency key per intended save: kept for a retry, new after a change or a success', async () => {
+    const keyOf = () => server.requests.at(-1)!.headers['idempotency-key']
+    const save = (name: string) => client.saveAnniversary({ id: null, name, date: '2024-01-01', isRepeat: true, style: 2 })
+    const fail = () => ({ json: { code: 500, msg: 'busy', t: 't' } })
+    try {
+      server.handler = fail
+      await save('a')
+      const first = keyOf()
+      await save('a')
+      expect(keyOf()).toBe(first)
+      await save('b')
+      const changed = keyOf()
+      await save('a')
+      expect(keyOf()).toBe(first) // back to the first form: still its retry
+      server.handler = () => ok()
+      await save('a')
+      expect(keyOf()).toBe(first)
+      await save('a')
+      expect([first, changed]).not.toContain(keyOf())
+      expect(changed).toMatch(/^[0-9a-f]{32}$/)
+      expect(changed).not.toBe(first)
+      await client.deleteAnniversary({ id: 4 })
+      expect(keyOf()).toBeUndefined()
+    } finally {
+      server.handler = () => ok()
+    }
+  })
+
   it('answers the envelope with the endpoint reader applied, leaving the code to Api.post', async () => {
     server.handler = () => ({ json: { code: 500, msg: 'no', t: 't', data: { name: 'Lu', can_restore: true } } })
     try {

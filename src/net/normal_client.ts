@@ -11,6 +11,7 @@ import { OtherInfoCodec, UserBeanCodec } from '@/bean/user_bean'
 import { AlbumDetailBeanCodec, AlbumListBeanCodec } from '@/bean/album_bean'
 import type { Fields, JsonObject, RecordCodec, RecordOf } from '@/model/codec'
 import type { HttpClient } from './base/http_client'
+import { IDEMPOTENCY_HEADER, SaveKeys } from './base/save_keys'
 import { NetBase, readText, type DataReader } from './net_base'
 
 /** Kinds of body values. idText: an integer id sent as its decimal text. */
@@ -31,6 +32,8 @@ interface EndpointDef {
   /** Absent: the endpoint sends no body at all. */
   readonly body?: readonly BodyKey[]
   readonly result: Result
+  /** It creates something: sent with an idempotency key, so a retry does not create it twice. */
+  readonly creates?: true
 }
 
 function k<N extends string, K extends BodyKind>(key: N, kind: K) {
@@ -69,8 +72,8 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     result: ModifyBeanCodec,
   },
   loadOther: { path: '/api/user/loadOther', body: [k('otherCode', 'text')], result: OtherInfoCodec },
-  bindVetu: { path: '/api/user/bindVetu', body: [k('otherCode', 'text')], result: TEXT },
-  reBindVetu: { path: '/api/user/restore', body: [k('otherCode', 'text')], result: TEXT },
+  bindVetu: { path: '/api/user/bindVetu', body: [k('otherCode', 'text')], result: TEXT, creates: true },
+  reBindVetu: { path: '/api/user/restore', body: [k('otherCode', 'text')], result: TEXT, creates: true },
   unBindVetu: { path: '/api/user/unBindVetu', body: [k('otherCode', 'text')], result: TEXT },
   logoff: { path: '/api/user/cancel', result: TEXT },
   listDiaryMood: {
@@ -83,12 +86,14 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     path: '/api/record/createDiary',
     body: [drop('id', 'int'), drop('mood', 'text'), drop('name', 'text'), drop('content', 'text'), drop('image', 'text')],
     result: OperateDiaryBeanCodec,
+    creates: true,
   },
   deleteDiary: { path: '/api/record/deleteDiary', body: [k('id', 'int')], result: TEXT },
   commentDiary: {
     path: '/api/record/commentDiary',
     body: [k('content', 'text'), k('diaryId', 'idText')],
     result: CommentBeanCodec,
+    creates: true,
   },
   requestAlbumList: { path: '/api/record/listAlbum', result: AlbumListBeanCodec },
   requestAlbumDetail: { path: '/api/record/albumDetail', body: [k('id', 'int')], result: AlbumDetailBeanCodec },
@@ -96,6 +101,7 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     path: '/api/record/saveAlbum',
     body: [drop('albumId', 'int'), k('name', 'text'), k('cover', 'text'), k('coverType', 'int')],
     result: AlbumSaveBeanCodec,
+    creates: true,
   },
   requestDeleteAlbum: { path: '/api/record/deleteAlbum', body: [k('albumId', 'int')], result: TEXT },
   requestTopAlbum: { path: '/api/record/topAlbum', body: [k('albumId', 'int')], result: TEXT },
@@ -105,6 +111,7 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     path: '/api/record/addAlbumItem',
     body: [k('albumId', 'int'), k('items', 'uploadItems')],
     result: TEXT,
+    creates: true,
   },
   requestUpdateAlbumItem: {
     path: '/api/record/updateAlbumItem',
@@ -117,6 +124,7 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     path: '/api/record/saveAnniversary',
     body: [drop('id', 'int'), k('name', 'text'), k('date', 'text'), k('isRepeat', 'bool'), k('style', 'int')],
     result: TEXT,
+    creates: true,
   },
   deleteAnniversary: { path: '/api/record/deleteAnniversary', body: [k('id', 'int')], result: TEXT },
   requestEmojResult: { path: '/api/content/listEmoji', result: EmojResultCodec },
@@ -125,7 +133,7 @@ export const NORMAL_CLIENT_ENDPOINTS = {
     body: [k('page', 'int'), k('size', 'int')],
     result: MineFeedBackDataCodec,
   },
-  addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT },
+  addFeedback: { path: '/api/feedback/add', body: [k('text', 'text')], result: TEXT, creates: true },
   /** Ends this sign-in's session on the server (a server without sessions answers 404: ignored). */
   logout: { path: '/api/account/logout', result: TEXT },
 } as const satisfies Record<string, EndpointDef>
@@ -219,14 +227,19 @@ function readerOf(result: Result): DataReader<unknown> {
 /** The client over the shared HTTP client; the base URL goes in front of every path. */
 export function createNormalClient(http: HttpClient, baseUrl: string): NormalClient {
   const client: Record<string, (first?: unknown, second?: unknown) => Promise<NetBase<unknown>>> = {}
+  const saveKeys = new SaveKeys()
   for (const [name, def] of Object.entries(NORMAL_CLIENT_ENDPOINTS) as [string, EndpointDef][]) {
     const read = readerOf(def.result)
     client[name] = async (first, second) => {
       const params = def.body ? (first as Params) : undefined
       const options = (def.body ? second : first) as CallOptions | undefined
-      // the code is not looked at here; Api.post does that
-      const answer = await http.post(baseUrl + def.path, buildBody(def, params), options?.headers)
-      return NetBase.read(answer.data, read)
+      const body = buildBody(def, params)
+      const form = def.creates ? `${def.path}\n${JSON.stringify(body)}` : undefined
+      const headers = form === undefined ? options?.headers : { ...options?.headers, [IDEMPOTENCY_HEADER]: saveKeys.keyFor(form) }
+      // the code is otherwise not looked at here; Api.post does that
+      const answer = NetBase.read(await http.post(baseUrl + def.path, body, headers).then((a) => a.data), read)
+      if (form !== undefined && answer.code === 200) saveKeys.succeeded(form)
+      return answer
     }
   }
   return client as unknown as NormalClient

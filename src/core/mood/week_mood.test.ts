@@ -101,18 +101,19 @@ describe('todayDiaryState', () => {
   const earlier: MoodBean[] = [{ moodStr: '开心', day: 1, time: '2024-05-06 09:00:00' }]
   const both = [...earlier, ...today]
 
-  it.each<[string, MoodBean[], MoodBean[], number, number]>([
-    // name, own, partner, previous, result
-    ['nobody wrote this week', [], [], 3, 0],
-    ['only the partner today', [], today, 0, 1],
-    ['only the user today', both, [], 0, 2],
-    ['both today', today, both, 0, 3],
-    ['both wrote, only the partner today', earlier, today, 0, 1],
-    ['both wrote, only the user today', today, earlier, 0, 2],
-    ['entries this week, none today: unchanged', earlier, earlier, 0, 0],
-    ['partner earlier only: unchanged', [], earlier, 2, 2],
-    ['own earlier only: unchanged', earlier, [], 1, 1],
-  ])('%s', (_, mine, other, previous, expected) => {
-    expect(todayDiaryState(previous, mine, other, TODAY)).toBe(expected)
+  it.each<[string, MoodBean[], MoodBean[], number]>([
+    // name, own, partner, result
+    ['nobody wrote this week', [], [], 0],
+    ['only the partner today', [], today, 1],
+    ['only the user today', both, [], 2],
+    ['both today', today, both, 3],
+    ['both wrote, only the partner today', earlier, today, 1],
+    ['both wrote, only the user today', today, earlier, 2],
+    // the week's answer is the whole truth about today: a deleted entry of today is gone from it
+    ['entries this week, none today', earlier, earlier, 0],
+    ['partner earlier only', [], earlier, 0],
+    ["own earlier only (today's entry deleted)", earlier, [], 0],
+  ])('%s', (_, mine, other, expected) => {
+    expect(todayDiaryState(mine, other, TODAY)).toBe(expected)
   })
 })

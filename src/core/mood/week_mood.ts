@@ -58,18 +58,12 @@ export function splitWeekMoods(items: readonly WeekMoodItem[] | undefined, userC
 
 /**
  * The home's today rule (0 nobody wrote today, 1 only the partner, 2 only the user, 3 both): a
- * side counts when one of its moods is dated `today` ("yyyy-MM-dd").
- * Both lists empty give 0; lists that hold no mood of today keep the previous state.
+ * side counts when one of its moods is dated `today` ("yyyy-MM-dd"). The week's answer holds all
+ * of today, so a side without a mood of today has not written today (or deleted what it wrote).
  */
-export function todayDiaryState(previous: number, mine: readonly MoodBean[], other: readonly MoodBean[], today: string): number {
-  if (mine.length === 0 && other.length === 0) return 0
+export function todayDiaryState(mine: readonly MoodBean[], other: readonly MoodBean[], today: string): number {
   const ofToday = (list: readonly MoodBean[]) => list.some((m) => m.time.slice(0, 10) === today)
-  const mineToday = ofToday(mine)
-  const otherToday = ofToday(other)
-  if (mineToday && otherToday) return 3
-  if (otherToday) return 1
-  if (mineToday) return 2
-  return previous
+  return (ofToday(mine) ? 2 : 0) + (ofToday(other) ? 1 : 0)
 }
 
 export interface WeekStrips {

@@ -1,10 +1,11 @@
-// The app's only persistent storage: three keys under the prefix "release" ("is_agree_privacy",
-// "user", "is_reported"). Reads are synchronous from an in-memory copy; writes update the copy
-// at once and reach the store in the background, in the order they were made.
+// The app's only persistent storage, under the prefix "release": "is_agree_privacy", "user",
+// "is_reported_…" and the drafts of what a user typed and has not sent yet ("draft_…"). Reads are
+// synchronous from an in-memory copy; writes update the copy at once and reach the store in the
+// background, in the order they were made.
 //
-// "user" holds the user's code and IM token, so it is stored sealed by the platform keystore,
-// marked by SEALED. A plain JSON record left by an earlier release is still read, and the next
-// setJson replaces it with the sealed form.
+// "user" holds the user's code and IM token, and a draft what the user wrote, so they are stored
+// sealed by the platform keystore, marked by SEALED. A plain JSON record left by an earlier
+// release is still read, and the next setJson replaces it with the sealed form.
 import { log } from '@/core/utils/log'
 import type { Keystore } from '@/platform/keystore/keystore'
 import { lazyKeystore } from '@/platform/keystore/lazy_keystore'
@@ -65,14 +66,14 @@ export class MySPUtil {
       const platform = MySPUtil.platform ?? defaultPlatform()
       const sp = await platform.prefs.open(PREFIX)
       const entries = await sp.readAll()
-      const user = entries.get(USER_KEY)
-      if (user && typeof user.value === 'string' && user.value.startsWith(SEALED)) {
+      for (const [key, entry] of entries) {
+        if (typeof entry.value !== 'string' || !entry.value.startsWith(SEALED)) continue
         try {
-          entries.set(USER_KEY, { kind: 'text', value: await platform.keystore.decrypt(user.value.slice(SEALED.length)) })
+          entries.set(key, { kind: 'text', value: await platform.keystore.decrypt(entry.value.slice(SEALED.length)) })
         } catch {
-          // key gone or text altered: start without a user rather than not at all
-          entries.delete(USER_KEY)
-          log('stored user record could not be unsealed')
+          // key gone or text altered: start without it rather than not at all
+          entries.delete(key)
+          log(`stored ${key === USER_KEY ? 'user record' : 'entry'} could not be unsealed`)
         }
       }
       MySPUtil._instance = new MySPUtil(sp, platform.keystore, entries)
@@ -114,7 +115,7 @@ export class MySPUtil {
       return
     }
     if (key === USER_KEY && kind === 'text') {
-      this.setUserText(value as string)
+      this.setSealed(USER_KEY, value as string)
       return
     }
     const entry: PrefEntry = { kind, value }
@@ -124,7 +125,7 @@ export class MySPUtil {
 
   /** Stores the object as JSON under "user" (null as "null"). */
   setJson(obj: object | null | undefined): void {
-    this.setUserText(JSON.stringify(obj ?? null))
+    this.setSealed(USER_KEY, JSON.stringify(obj ?? null))
   }
 
   /** The map under "user", or null when absent, empty or JSON null. Throws when it is not a JSON object. */
@@ -142,12 +143,12 @@ export class MySPUtil {
     return this.writes
   }
 
-  private setUserText(text: string): void {
-    this.cache.set(USER_KEY, { kind: 'text', value: text })
-    this.enqueue(USER_KEY, async () => {
-      // "null" carries no secret and stays readable as the signed-out mark
-      const stored = text === 'null' ? text : SEALED + (await this.keystore.encrypt(text))
-      await this._sp.write(USER_KEY, { kind: 'text', value: stored })
+  /** Text stored sealed; "" (nothing) and "null" (the signed-out mark) carry no secret and stay plain. */
+  setSealed(key: string, text: string): void {
+    this.cache.set(key, { kind: 'text', value: text })
+    this.enqueue(key, async () => {
+      const stored = text === 'null' || text === '' ? text : SEALED + (await this.keystore.encrypt(text))
+      await this._sp.write(key, { kind: 'text', value: stored })
     })
   }
 

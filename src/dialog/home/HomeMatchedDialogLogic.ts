@@ -34,6 +34,28 @@ abstract class PairDialogController extends PairingController {
   get otherCode(): string {
     return this.state.otherInfo.code ?? ''
   }
+
+  private busy = false
+  private paired = false
+
+  /**
+   * Sends one pairing request: none while another runs or once one succeeded, since the twin
+   * could only be told that the user has a partner already. False when nothing was paired.
+   */
+  protected async pairOnce(send: () => Promise<unknown>): Promise<boolean> {
+    if (this.busy || this.paired) return false
+    this.busy = true
+    try {
+      await send()
+    } catch (e) {
+      showRequestError(e)
+      return false
+    } finally {
+      this.busy = false
+    }
+    this.paired = true
+    return true
+  }
 }
 
 export class HomeMatchedProgressState {
@@ -45,14 +67,9 @@ export class HomeMatchedProgressState {
 export class HomeMatchedProgressLogic extends PairDialogController {
   readonly state = reactive(new HomeMatchedProgressState())
 
-  /** The button: every tap asks again, whatever it shows. */
+  /** The button: one request per tap, none once the pair is made. */
   async _bindVetu(): Promise<void> {
-    try {
-      await Api.post((c) => c.bindVetu({ otherCode: this.otherCode }))
-    } catch (e) {
-      showRequestError(e)
-      return
-    }
+    if (!(await this.pairOnce(() => Api.post((c) => c.bindVetu({ otherCode: this.otherCode }))))) return
     this.state.btnText = BTN_MATCHED
     const entry = this.route
     setTimeout(() => {
@@ -83,12 +100,7 @@ export class HomeMatchedAgainLogic extends PairDialogController {
   /** "重新开始". */
   async _bindVetu(): Promise<void> {
     const code = this.otherCode
-    try {
-      await Api.post((c) => c.bindVetu({ otherCode: code }))
-    } catch (e) {
-      showRequestError(e)
-      return
-    }
+    if (!(await this.pairOnce(() => Api.post((c) => c.bindVetu({ otherCode: code }))))) return
     // "恢复数据" may have won meanwhile: its restored chat must stay.
     if (!this.isOpen) return
     // Only now: a start-over that failed must not have cost the old chat.
@@ -102,12 +114,7 @@ export class HomeMatchedAgainLogic extends PairDialogController {
   /** "恢复数据". */
   async _reBindVetu(): Promise<void> {
     const code = this.otherCode
-    try {
-      await Api.post((c) => c.reBindVetu({ otherCode: code }))
-    } catch (e) {
-      showRequestError(e)
-      return
-    }
+    if (!(await this.pairOnce(() => Api.post((c) => c.reBindVetu({ otherCode: code }))))) return
     void this.rereadUser()
     eventBus.fire(new HomeRefreshEvent())
     void MessageManager.syncStatusMessage(BIND_SUCCESS, code)

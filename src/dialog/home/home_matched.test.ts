@@ -300,6 +300,41 @@ describe('closing once paired', () => {
   })
 })
 
+describe('one pairing request per tap', () => {
+  it.each([
+    ['确认匹配', 'bindVetu' as const, HomeMatchedProgressLogic, (l: Controller) => (l as HomeMatchedProgressLogic)._bindVetu(), []],
+    ['重新开始', 'bindVetu' as const, HomeMatchedAgainLogic, (l: Controller) => (l as HomeMatchedAgainLogic)._bindVetu(), ['绑定成功啦']],
+    [
+      '恢复数据',
+      'reBindVetu' as const,
+      HomeMatchedAgainLogic,
+      (l: Controller) => (l as HomeMatchedAgainLogic)._reBindVetu(),
+      ['恢复成功啦'],
+    ],
+  ])(
+    '"%s": a tap while the request runs, or after it succeeded, sends nothing; one after a failure asks again',
+    async (_n, method, make, tap, success) => {
+      const env = setUp()
+      const answers = [deferred<string>(), deferred<string>()]
+      let n = 0
+      env.handlers[method] = () => answers[n++]!.promise
+      const { logic } = openDialog(make as new () => Controller, { code: FRIEND, can_restore: make === HomeMatchedAgainLogic })
+      const first = tap(logic)
+      const twin = tap(logic)
+      answers[0]!.reject(new RequestFailException('网络不好'))
+      await Promise.all([first, twin])
+      expect(env.calls).toHaveLength(1)
+      const retry = tap(logic)
+      const retryTwin = tap(logic)
+      answers[1]!.resolve('绑定成功')
+      await Promise.all([retry, retryTwin])
+      await tap(logic)
+      expect(env.calls).toHaveLength(2)
+      expect(env.toasts()).toEqual(['网络不好', ...success])
+    },
+  )
+})
+
 describe('new-pair dialog', () => {
   it('after a bind shows success, then 1 s later refreshes and closes itself, not what is on top by then', async () => {
     vi.useFakeTimers()

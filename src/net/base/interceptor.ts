@@ -1,11 +1,13 @@
 // Rewrites every REST request: all headers give way to the one header `cp` (the encrypted common
-// parameters), and a map or form body becomes a multipart form whose one field "data" is the
-// encrypted JSON of the body. If any step fails the request is rejected, never sent half-done.
+// parameters; only the session, an open-API token and a create's idempotency key stay beside it),
+// and a map or form body becomes a multipart form whose one field "data" is the encrypted JSON of
+// the body. If any step fails the request is rejected, never sent half-done.
 import type { UserBean } from '@/bean/user_bean'
 import { AppUtils } from '@/core/utils/app_utils'
 import { log } from '@/core/utils/log'
 import type { JsonObject } from '@/model/codec'
 import type { HttpRequest, HttpResponse, RequestBody, RequestInterceptor } from './http_client'
+import { IDEMPOTENCY_HEADER } from './save_keys'
 import { AesUtil } from './security'
 
 /** Where the interceptor reads the current user from (the user service). */
@@ -63,6 +65,8 @@ export class TzInterceptor implements RequestInterceptor {
     if (session) headers.authorization = `Bearer ${session}`
     const openToken = request.headers[OPEN_TOKEN_HEADER]
     if (openToken) headers[OPEN_TOKEN_HEADER] = openToken
+    const saveKey = request.headers[IDEMPOTENCY_HEADER]
+    if (saveKey) headers[IDEMPOTENCY_HEADER] = saveKey
     return { ...request, headers, body: this._postNewFields(request.body) }
   }
 

@@ -14,7 +14,8 @@ import { UserManager } from '@/user/user_center'
 import { chatImageView } from './chat_image'
 import { CAMERA_REASON, ContactLogic, PHOTOS_REASON, SEND_FAILED_TEXT } from './ContactLogic'
 
-vi.mock('./chat_media', () => ({ chatMedia: {} }))
+// a picture is known by its path here
+vi.mock('./chat_media', () => ({ chatMedia: { fingerprint: async (path: string) => path } }))
 vi.mock('@/dialog/public_dialog', () => ({ showPublicDialog: vi.fn() }))
 
 const ME = '1000001'
@@ -297,6 +298,26 @@ describe('what the sender is told is what happened', () => {
     expect(hub.accepted).toHaveLength(1)
   })
 
+  it('the same picture picked again after a send whose answer was lost is delivered once; another picture is its own', async () => {
+    const logic = await open()
+    const engine = getImEngine()!
+    const real = engine.sendMediaMessage.bind(engine)
+    // The first picture reaches the relay, but the report of it is lost.
+    vi.spyOn(engine, 'sendMediaMessage').mockImplementationOnce((m, listener) =>
+      real(m, { ...listener, onMediaMessageSent: (_code, r) => listener?.onMediaMessageSent?.(2002, r && { ...r, sentStatus: 'failed' }) }),
+    )
+    await logic.sendImgMessage('blob:first-pick')
+    await until(() => toast.mock.calls.length === 1)
+    expect(hub.accepted).toHaveLength(1)
+    await logic.sendImgMessage('blob:first-pick')
+    await until(() => logic.state.messageList[0]?.sentStatus === 'sent')
+    expect(hub.accepted).toHaveLength(1)
+    await logic.sendImgMessage('blob:other')
+    await until(() => hub.accepted.length === 2)
+    await until(() => logic.state.messageList[0]?.sentStatus === 'sent')
+    expect(logic.state.messageList.map((m) => m.sentStatus)).toEqual(['sent', 'sent'])
+  })
+
   it('a second tap while a send is on its way sends nothing more', async () => {
     const logic = await open()
     logic.textController.text = '别急'
@@ -402,6 +423,7 @@ describe('sending pictures and emoji', () => {
       invokePermission: vi.fn(async () => true),
       pickPhoto: vi.fn(async () => 'blob:picked'),
       takePhoto: vi.fn(async () => 'blob:taken'),
+      fingerprint: async (path: string) => path,
     }
     ContactLogic.media = media
     await logic._takePhotoPicker()
@@ -431,6 +453,7 @@ describe('picture sources when things go wrong', () => {
     invokePermission: vi.fn(async () => true),
     pickPhoto: vi.fn(async () => 'blob:picked'),
     takePhoto: vi.fn(async () => 'blob:taken'),
+    fingerprint: async (path: string) => path,
   })
 
   it('a failing permission check or camera is caught, not left unhandled', async () => {

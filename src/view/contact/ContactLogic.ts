@@ -52,6 +52,9 @@ export class ContactLogic extends Controller {
   private textSending = false
   /** The last text that failed, kept so that sending it again is a retry of the same message. */
   private failedText: { text: string; targetId: string; message: ImMessage } | null = null
+  /** Likewise the last picture that failed, known by its bytes (each pick has a new path). */
+  private failedPicture: { fingerprint: string; targetId: string; message: ImImageMessage } | null = null
+  private readonly fingerprints = new WeakMap<ImMessage, string>()
   /** Sent reports of pictures whose send code has not arrived yet. */
   private readonly earlyReports = new Map<ImImageMessage, ImImageMessage>()
 
@@ -197,9 +200,20 @@ export class ContactLogic extends Controller {
   }
 
   async sendImgMessage(path: string): Promise<void> {
-    const message = await this.create((e) => e.createImageMessage('private', this.targetId, null, path))
-    if (message) await this._realSendMessage(message)
-    else MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+    const fingerprint = await ContactLogic.media.fingerprint(path)
+    const retry = this.failedPicture
+    this.failedPicture = null
+    // The same picture picked again after a failed send is that send again: delivered at most once.
+    const again = retry && fingerprint !== '' && retry.fingerprint === fingerprint && retry.targetId === this.targetId
+    const message = again ? retry.message : await this.create((e) => e.createImageMessage('private', this.targetId, null, path))
+    if (!message) {
+      MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+      return
+    }
+    // its failed row gives way to the new attempt
+    if (again) this.state.messageList = this.state.messageList.filter((m) => m.messageId !== message.messageId)
+    this.fingerprints.set(message, fingerprint)
+    if (!(await this._realSendMessage(message))) this.failedPicture = { fingerprint, targetId: this.targetId, message }
   }
 
   async addEmoji(url: string): Promise<void> {
@@ -275,7 +289,11 @@ export class ContactLogic extends Controller {
       onMediaMessageSent: (code, reported) => {
         log('onMediaMessageSent:' + code)
         // The upload fails after the send itself was accepted: say so here.
-        if (code !== 0) MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+        if (code !== 0) {
+          MyToastUtil.showMyToast(SEND_FAILED_TEXT)
+          const fingerprint = this.fingerprints.get(sent) ?? ''
+          this.failedPicture = { fingerprint, targetId: sent.targetId, message: sent }
+        }
         if (!reported) return
         const list = this.state.messageList
         const i = list.indexOf(sent)

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/app'
+import { MySPUtil } from '@/core/utils/sp_util'
+import { MemoryKeystore } from '@/platform/keystore/keystore'
+import { nav } from '@/platform/nav/nav'
+import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
 import { HomeRefreshEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
 import { weekDiaryStore } from '@/store/stores'
 import { PermissionUtil } from '@/core/permission'
+import type { UserBean } from '@/bean/user_bean'
 import { CreateDiaryLogic } from './CreateDiaryLogic'
 import { diaryPhoto } from './diary_photo'
 import { openOn, settle, setUpDiary, tapDialog } from './diary_fixture'
@@ -13,11 +18,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function openEditor(parameters?: Record<string, string>) {
+function openEditor(parameters?: Record<string, string>, user?: Partial<UserBean>) {
   const env = setUpDiary('/createDiary', parameters)
+  if (user) env.userManager.user.value = { ...env.userManager.user.value, ...user }
   const logic = openOn(CreateDiaryLogic)
   return { env, logic, s: logic.state }
 }
+type Env = ReturnType<typeof openEditor>['env']
 
 const EDIT = { moodIndex: '4', title: '春游', content: '去看花了🌸', img: 'http://127.0.0.1/img/p.jpg', id: '7' }
 
@@ -258,5 +265,79 @@ describe('the picture', () => {
     expect(env.toast.mock.calls.map((c) => c[0])).toEqual(['上传成功噜'])
     // A stored picture's address opens it: it stays out of the log.
     expect(log.mock.calls.flat().join(' ')).not.toContain('/img/')
+  })
+})
+
+describe('the draft kept on the device', () => {
+  let storage: MemoryStorage
+  const keystore = new MemoryKeystore()
+  /** A new run of the app on the same phone. */
+  async function restartApp() {
+    MySPUtil._resetForTest()
+    MySPUtil.usePlatform({ prefs: new StoragePreferences(storage), keystore })
+    await MySPUtil.getInstance()
+  }
+  beforeEach(async () => {
+    storage = new MemoryStorage()
+    await restartApp()
+  })
+  afterEach(() => MySPUtil._resetForTest())
+
+  /** Types a whole entry, then the page goes away unsaved (a refused session signs the user out). */
+  async function typeAndLose(parameters?: Record<string, string>) {
+    const { env, logic } = openEditor(parameters)
+    logic.onClickMood(1)
+    logic.setTitle('雨天')
+    logic.setContent('写到一半')
+    logic.state.imgUrl = 'http://127.0.0.1/img/rain.jpg'
+    void logic.sevaDiary()
+    await env.last('createDiary').fail('登录已失效，请重新登录')
+    nav.offAllNamed('/home')
+    await MySPUtil.instance.flush()
+    await restartApp()
+  }
+  const form = (s: CreateDiaryLogic['state']) => [s.moodStr, s.title, s.content, s.imgUrl]
+  const TYPED = ['难过', '雨天', '写到一半', 'http://127.0.0.1/img/rain.jpg']
+
+  it('offers what was typed again, after a restart, to the same user and the same entry only, sealed on the device', async () => {
+    await typeAndLose()
+    expect(JSON.stringify([...Array(storage.length).keys()].map((i) => storage.getItem(storage.key(i)!)))).not.toContain('雨天')
+    expect(form(openEditor().s)).toEqual(TYPED)
+    // a mood tapped on the home to open the editor wins over the kept one
+    expect(form(openEditor({ moodIndex: '3' }).s)).toEqual(['开心', ...TYPED.slice(1)])
+    expect(form(openEditor(EDIT).s)).toEqual(['幸福', '春游', '去看花了🌸', EDIT.img])
+    expect(form(openEditor({}, { code: '1000003' }).s)).toEqual(['', '', '', ''])
+  })
+
+  it.each([
+    [
+      'saved',
+      async (env: Env, logic: CreateDiaryLogic) => {
+        void logic.sevaDiary()
+        await env.last('createDiary').answer({})
+      },
+    ],
+    [
+      'left by "直接退出"',
+      async (_env: Env, logic: CreateDiaryLogic) => {
+        logic.back()
+        tapDialog('left')
+      },
+    ],
+  ])('is gone once %s', async (_n, end) => {
+    await typeAndLose()
+    const { env, logic } = openEditor()
+    await end(env, logic)
+    await MySPUtil.instance.flush()
+    await restartApp()
+    expect(form(openEditor().s)).toEqual(['', '', '', ''])
+  })
+
+  it('of an edit comes back with that entry, and asks before leaving', async () => {
+    await typeAndLose(EDIT)
+    const { logic, s, env } = openEditor(EDIT)
+    expect(form(s)).toEqual(TYPED)
+    logic.back()
+    expect(env.dialog()?.title).toBe('你的日记还未保存，是否保存呢？')
   })
 })

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import { ThrottleExtension } from '@/core/extends/throttle_extension'
-import { moodNameAt, moodPickerCells } from '@/core/mood/mood'
+import { moodIndexOf, moodNameAt, moodPickerCells } from '@/core/mood/mood'
+import { DraftBox, draftText } from '@/core/utils/drafts'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { topInset } from '@/core/utils/insets'
@@ -10,7 +11,8 @@ import { MyToastUtil } from '@/core/utils/toast'
 import { showPublicDialog } from '@/dialog/public_dialog'
 import { Api } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
-import { Controller } from '@/platform/nav/registry'
+import { Controller, Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
 import { refreshHomeAndBack } from '@/view/home/home_refresh'
 import { shareDiaryChange } from '@/message/share_change'
 import { PHOTO_UPLOAD_REASON, withPhotoPermission } from '@/core/permission'
@@ -32,12 +34,30 @@ function intParam(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) ? n : fallback
 }
 
+/** An entry being written: a new one (id 0) or an edit of entry `id`. */
+export interface DiaryDraft {
+  id: number
+  mood: string
+  title: string
+  content: string
+  img: string
+}
+
+export const diaryDrafts = new DraftBox<DiaryDraft>('diary', (d) => ({
+  id: typeof d.id === 'number' && Number.isInteger(d.id) ? d.id : 0,
+  mood: draftText(d, 'mood'),
+  title: draftText(d, 'title'),
+  content: draftText(d, 'content'),
+  img: draftText(d, 'img'),
+}))
+
 export function removeLineBreaks(text: string): string {
   return text.replace(/[\r\n\u2028\u2029]/g, '')
 }
 
 export class CreateDiaryLogic extends Controller {
   readonly state = reactive(new CreateDiaryState())
+  private readonly userManager = Registry.find(UserManager)
   private closed = false
   /** Set once a save went through: the page is closing and must not save twice. */
   private saved = false
@@ -46,6 +66,9 @@ export class CreateDiaryLogic extends Controller {
   /** Counts picked pictures; only the latest one's upload may fill the slot. */
   private pickSeq = 0
   private closeTimer: ReturnType<typeof setTimeout> | undefined
+  /** The user the draft is kept for: the one who opened the editor. */
+  private draftUser: string | undefined
+  private stopDraft: WatchStopHandle | undefined
 
   /** The save button's tap: at most one save per 2500 ms. */
   readonly onSaveTap = ThrottleExtension.myThrottle(() => {
@@ -76,10 +99,56 @@ export class CreateDiaryLogic extends Controller {
     }
     this.getDateStr()
     this.initMood()
+    this.draftUser = this.userManager.user.value?.code || undefined
+    this.takeDraft()
+    this.stopDraft = watch(
+      () => this.draft(),
+      (d) => this.keepDraft(d),
+      { flush: 'sync' },
+    )
+  }
+
+  private draft(): DiaryDraft {
+    const s = this.state
+    return { id: s.diaryId, mood: s.moodStr, title: s.title, content: s.content, img: s.imgUrl }
+  }
+
+  /** What the user left unsaved here last time, for this same entry: the editor starts with it. */
+  private takeDraft(): void {
+    const d = diaryDrafts.get(this.draftUser)
+    if (!d || d.id !== this.state.diaryId) return
+    this.setTitle(d.title, false)
+    this.state.content = d.content
+    this.state.contentCount = graphemeLength(d.content)
+    this.state.imgUrl = d.img
+    // a mood tapped on the home to open the editor wins over the kept one
+    if (this.state.moodIndex === -1 || this.state.diaryId !== 0) {
+      const i = moodIndexOf(d.mood)
+      if (i !== -1) this.onClickMood(i)
+    }
+  }
+
+  /** Kept on the device on every change; a form back at its start is nothing to keep. */
+  private keepDraft(d: DiaryDraft): void {
+    if (this.saved) return
+    const s = this.state
+    const start =
+      s.diaryId === 0
+        ? { id: 0, mood: '', title: '', content: '', img: '' }
+        : { id: s.diaryId, mood: s.initialMood, title: s.initialTitle, content: s.initialContent, img: s.initialImgUrl }
+    const unchanged = (Object.keys(start) as (keyof DiaryDraft)[]).every((k) => start[k] === d[k])
+    diaryDrafts.set(this.draftUser, unchanged ? null : d)
+  }
+
+  private discardDraft(): void {
+    this.stopDraft?.()
+    diaryDrafts.set(this.draftUser, null)
   }
 
   override onClose(): void {
     this.closed = true
+    // closed without saving or discarding (a refused session, a sign-out): the draft stays
+    this.stopDraft?.()
     if (this.closeTimer !== undefined) clearTimeout(this.closeTimer)
     super.onClose()
   }
@@ -192,6 +261,7 @@ export class CreateDiaryLogic extends Controller {
       return
     }
     this.saved = true
+    this.discardDraft()
     MyToastUtil.showMyToast('已定格今天的美好瞬间')
     // The home, the details and the partner's phone read the diary again.
     shareDiaryChange()
@@ -216,7 +286,11 @@ export class CreateDiaryLogic extends Controller {
       leave()
       return
     }
-    showPublicDialog('你的日记还未保存，是否保存呢？', '直接退出', '保存并退出', leave, () => {
+    const discard = () => {
+      this.discardDraft()
+      leave()
+    }
+    showPublicDialog('你的日记还未保存，是否保存呢？', '直接退出', '保存并退出', discard, () => {
       void this.sevaDiary()
     })
   }

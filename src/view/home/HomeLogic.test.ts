@@ -199,7 +199,8 @@ describe('the nudge', () => {
     // Re-paired while the home stayed open.
     home.userManager.user.value = pairedUser({ other_user: { code: '1000009', name: '新闺蜜' } })
     await settle()
-    await logic.sendMessage()
+    // a double tap sends one nudge
+    await Promise.all([logic.sendMessage(), logic.sendMessage()])
     expect(im.created).toEqual([{ target: '1000009', text: NUDGE_TEXT }])
     expect(home.pages()).toEqual(['/home', '/contact'])
     expect(home.toast).not.toHaveBeenCalled()

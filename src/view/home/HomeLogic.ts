@@ -101,8 +101,6 @@ export class HomeLogic extends Controller {
   /** The partner's code, the target of the nudge; re-read whenever it is needed. */
   targetId = ''
   private closed = false
-  /** The date ("yyyy-MM-dd") that the current `todayDiaryState` describes. */
-  private stateDay = ''
 
   override onInit(): void {
     super.onInit()
@@ -191,10 +189,7 @@ export class HomeLogic extends Controller {
       return
     }
     const { mine, other } = split
-    // A state kept from an earlier day says nothing about today.
-    const previous = this.stateDay === today ? this.state.todayDiaryState : 0
-    this.state.todayDiaryState = todayDiaryState(previous, mine, other, today)
-    this.stateDay = today
+    this.state.todayDiaryState = todayDiaryState(mine, other, today)
     this._setOtherDiaryMood(other)
     this._setMyDiaryMood(mine)
   }
@@ -250,8 +245,21 @@ export class HomeLogic extends Controller {
     )
   }
 
+  /** A nudge is on its way: a second tap sends no second one. */
+  private nudging = false
+
   /** The nudge: a text message to whoever is the partner at this moment. */
   async sendMessage(): Promise<void> {
+    if (this.nudging) return
+    this.nudging = true
+    try {
+      await this.nudge()
+    } finally {
+      this.nudging = false
+    }
+  }
+
+  private async nudge(): Promise<void> {
     this.targetId = partnerCode(this.userManager.user.value)
     const engine = getImEngine()
     if (!engine || this.targetId === '') {

@@ -205,6 +205,20 @@ describe('saving', () => {
     expect(f.callsOf('requestSaveAlbum')).toEqual([[undefined, 'Vetu相册', root + '/fast/follow_heads/new.jpg', 2]])
   })
 
+  it('a retry after a failed save sends the cover already stored, so it is the same save', async () => {
+    uploadImage.mockResolvedValue(root + '/fast/follow_heads/new.jpg')
+    const { logic, f } = await open(undefined, { requestSaveAlbum: new Error('offline') })
+    picked.push({ path: 'blob:http://127.0.0.1:5173/b', time: new Date() })
+    logic.onItemClick(0)
+    await settle()
+    await save(logic)
+    uploadImage.mockResolvedValue(root + '/fast/follow_heads/again.jpg')
+    await save(logic)
+    expect(uploadImage).toHaveBeenCalledTimes(1)
+    const [first, retry] = f.callsOf('requestSaveAlbum')
+    expect(retry).toEqual(first)
+  })
+
   it('latest-photo mode sends preset 1 whatever slot is selected', async () => {
     const { logic, f } = await open(undefined)
     logic.onItemClick(3)

@@ -14,6 +14,7 @@ import { MessageManager } from '@/message/message_manager'
 import { Api } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
 import { Controller } from '@/platform/nav/registry'
+import { UploadedPictures } from '@/core/utils/uploaded_pictures'
 import { ALiYunOssUtil, PHOTO_UPLOAD_REASON, PickerPhotoUtils, withPhotoPermission } from './cover_services'
 import { DripCreateState } from './DripCreateState'
 import { screenSize } from '../screen_size'
@@ -71,6 +72,7 @@ export class DripCreateLogic extends Controller {
   isSaving = false
   /** Held for the whole save: the busy dialog can be closed by back while the request runs. */
   private saveInFlight = false
+  private readonly pictures = new UploadedPictures(ALiYunOssUtil)
   private loading: LoadingHandle | null = null
   /** An edit's form as it opened: a save sends only what the user changed from it. */
   private startForm: AlbumForm | undefined
@@ -208,7 +210,7 @@ export class DripCreateLogic extends Controller {
       }
       let cover = choice.cover
       if (choice.coverType === 2 && cover === s.customCover && s.customCover !== '' && !this.isNetImage()) {
-        cover = await ALiYunOssUtil.uploadImage(cover)
+        cover = await this.pictures.addressOf(cover)
         // never save an album without its cover
         if (!cover) throw new Error('cover upload gave no address')
       }

@@ -140,6 +140,30 @@ describe('upload', () => {
     expect(env.events).toEqual([])
   })
 
+  it('a retry after a lost answer is the same save: the same addresses and upload moment, the pictures stored once', async () => {
+    const logic = await open()
+    logic.onCheckClick()
+    env.script.requestAddAlbumItem = fail()
+    await logic.onUploadClick()
+    await settle()
+    DateUtil.clock = () => new Date(NOW.getTime() + 60_000)
+    env.script.requestAddAlbumItem = ''
+    await logic.onUploadClick()
+    const [first, retry] = env.callsOf('requestAddAlbumItem')
+    expect(retry).toEqual(first)
+    expect(uploads).toHaveBeenCalledTimes(1)
+  })
+
+  it('an album deleted meanwhile: "相册不存在" and the page closes', async () => {
+    const logic = await open()
+    env.script.requestAddAlbumItem = fail('相册不存在')
+    await logic.onUploadClick()
+    await settle()
+    expect(env.toasts()).toEqual(['相册不存在'])
+    expect(env.overlays()).toEqual([])
+    expect(env.pages()).toEqual(['/dripMain', '/dripDetail'])
+  })
+
   it('a second tap while uploading is ignored; without an album nothing starts', async () => {
     let release!: (v: string[]) => void
     uploads.mockImplementation(() => new Promise((r) => (release = r)))

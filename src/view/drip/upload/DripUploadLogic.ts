@@ -5,6 +5,7 @@ import { goBack, showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { ALiYunOssUtil } from '@/core/utils/oss_util'
+import { UploadedPictures } from '@/core/utils/uploaded_pictures'
 import { UploadTooLargeError } from '@/core/utils/upload_errors'
 import { MyToastUtil } from '@/core/utils/toast'
 import { DatePickerModel } from '@/core/widget/datetime_picker/date_model'
@@ -13,9 +14,10 @@ import { showDripTimeDialog } from '@/dialog/drip/drip_time_dialog'
 import { showLoading } from '@/dialog/loading'
 import { DripEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
-import { Api } from '@/net/api'
+import { Api, RequestFailException } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
 import { Controller } from '@/platform/nav/registry'
+import { ALBUM_GONE_TEXT } from '../detail/DripDetailLogic'
 import type { DripUploadData } from './drip_upload_data'
 import { DripUploadState } from './DripUploadState'
 
@@ -31,6 +33,9 @@ export class DripUploadLogic extends Controller {
   /** True from the tap until the upload fails; stays true once saved (the page is leaving). */
   isUploading = false
   private closed = false
+  private readonly pictures = new UploadedPictures(ALiYunOssUtil)
+  /** The rows as last sent and the upload moment they were sent with, for a retry of the same save. */
+  private lastSent: { form: string; now: Date } | undefined
 
   override onInit(): void {
     const s = this.state
@@ -84,7 +89,7 @@ export class DripUploadLogic extends Controller {
     let urls: string[] | null
     let failure: unknown
     try {
-      urls = await ALiYunOssUtil.uploadImages(rows.map((r) => r.path))
+      urls = await this.pictures.addressesOf(rows.map((r) => r.path))
     } catch (e) {
       urls = null
       failure = e
@@ -97,7 +102,10 @@ export class DripUploadLogic extends Controller {
     }
 
     const addresses = urls
-    const now = DateUtil.now()
+    // a retry of unchanged rows is the same save: same addresses, same upload moment
+    const form = JSON.stringify([this.state.unifyToday, rows.map((r) => [r.path, r.note, r.time.getTime()])])
+    if (this.lastSent?.form !== form) this.lastSent = { form, now: DateUtil.now() }
+    const now = this.lastSent.now
     const items: AlbumUploadItemBean[] = rows.map((row, i) => ({
       note: row.note,
       image: addresses[i],
@@ -106,21 +114,25 @@ export class DripUploadLogic extends Controller {
     try {
       await Api.post((c) => c.requestAddAlbumItem({ albumId: this.albumId, items }))
     } catch (error) {
-      // Only the busy dialog closes: the rows stay for another attempt.
       showRequestError(error)
       loading.close()
       this.isUploading = false
+      // An album deleted meanwhile takes nothing more: the page leaves, as the album's other pages do.
+      if (error instanceof RequestFailException && error.message === ALBUM_GONE_TEXT) this.leave()
+      // Otherwise only the busy dialog closes: the rows stay for another attempt.
       return
     }
     loading.close()
     MyToastUtil.showMyToast(SAVED_TEXT)
     eventBus.fire(new DripEvent('change_success'))
     void MessageManager.syncStatusMessage('fresh_album')
+    setTimeout(() => this.leave(), CLOSE_DELAY_MS)
+  }
+
+  private leave(): void {
     const page = this.route
-    setTimeout(() => {
-      if (page) nav.closeWithAbove(page)
-      else if (!this.closed) goBack()
-    }, CLOSE_DELAY_MS)
+    if (page) nav.closeWithAbove(page)
+    else if (!this.closed) goBack()
   }
 
   onBackClick(): void {

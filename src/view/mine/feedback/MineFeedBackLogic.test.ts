@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nav } from '@/platform/nav/nav'
 import { openFeedBackPage } from './feedback_page'
 import { openController, setUpMine, unpairedUser } from '../mine_fixture'
 import { EMPTY_FEEDBACK_TOAST, MineFeedBackLogic } from './MineFeedBackLogic'
@@ -98,5 +99,35 @@ describe('sending', () => {
     expect(t.logic.onInput('好'.repeat(501))).toBe('好'.repeat(500))
     expect(t.toasts()).toEqual(['不能超过500字呦'])
     expect(t.logic.state.inputText).toBe('好'.repeat(500))
+  })
+})
+
+describe('the unsent text', () => {
+  const reopen = () => {
+    openFeedBackPage()
+    return openController(MineFeedBackLogic)
+  }
+
+  it('is in the field again when the same user comes back, until the server took it', async () => {
+    const t = await open()
+    await t.calls[0].answer({ items: [] })
+    t.logic.onInput('希望加个夜间模式')
+    t.logic.submit()
+    await t.calls[1].fail('登录已失效，请重新登录')
+    nav.close(t.top())
+    const again = reopen()
+    expect(again.state.inputText).toBe('希望加个夜间模式')
+    again.submit()
+    await t.calls[3].answer('提交成功')
+    nav.close(t.top())
+    expect(reopen().state.inputText).toBe('')
+  })
+
+  it('belongs to the user who typed it', async () => {
+    const t = await open()
+    t.logic.onInput('我的话')
+    nav.close(t.top())
+    t.userManager.setUser({ ...unpairedUser(), code: '1000009' })
+    expect(reopen().state.inputText).toBe('')
   })
 })

@@ -1,10 +1,13 @@
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import { goBack, NETWORK_ERROR_TEXT, showRequestError } from '@/core/utils/common_callbacks'
+import { DraftBox, draftText } from '@/core/utils/drafts'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'
 import { LengthFormatter, graphemeLength } from '@/core/utils/length_formatter'
 import { Api, RequestFailException } from '@/net/api'
 import { nav } from '@/platform/nav/nav'
+import { Registry } from '@/platform/nav/registry'
+import { UserManager } from '@/user/user_center'
 import type { MineFeedBackItemsData } from '../data/feedback_data'
 import { MineBaseController } from '../MineBaseController'
 import { MineFeedBackState } from './MineFeedBackState'
@@ -13,17 +16,35 @@ export const EMPTY_FEEDBACK_TOAST = '请输入有效值'
 /** The longest feedback the server takes, in characters. */
 export const FEEDBACK_MAX = 500
 
+/** The field's text not sent yet, per user. */
+export const feedbackDrafts = new DraftBox<{ text: string }>('feedback', (d) => ({ text: draftText(d, 'text') }))
+
 export class MineFeedBackLogic extends MineBaseController {
   readonly state = reactive(new MineFeedBackState())
   private readonly formatter = new LengthFormatter(FEEDBACK_MAX)
   /** A submission on its way: another tap waits for its answer. */
   private submitting = false
 
+  private stopDraft: WatchStopHandle | undefined
+
   override onInit(): void {
     super.onInit()
     this.state.topInset = topInset()
     this.state.bottomInset = bottomInset()
+    // the field follows the text the user has not sent yet, across a refused session or a restart
+    const user = Registry.find(UserManager).user.value?.code || undefined
+    this.state.inputText = feedbackDrafts.get(user)?.text ?? ''
+    this.stopDraft = watch(
+      () => this.state.inputText,
+      (text) => feedbackDrafts.set(user, text === '' ? null : { text }),
+      { flush: 'sync' },
+    )
     void this._requestFeedBackList()
+  }
+
+  override onClose(): void {
+    this.stopDraft?.()
+    super.onClose()
   }
 
   /** The history, once per opening; a failure closes the page after its toast. */
