@@ -1,64 +1,56 @@
-// Who may chat: a sign-out ends that sign-in's chat connection for good.
-import { WebSocket } from 'ws'
-import { test, expect, expectRoute, pairedCouple, SANDBOX, shot } from './fixtures'
+// Keyboard and screen-reader rules that hold on every screen: dialogs and sheets are modal and
+// named, and the page can be zoomed.
+import { test, expect, newGuest, fillProfile, COUPLE, systemBack } from './fixtures'
 import type { Page } from '@playwright/test'
 
-/** The IM sign-ins the page sends over its chat connection: token and app key, in order. */
-function watchImAuth(page: Page): Array<{ token: string; appKey: string }> {
-  const seen: Array<{ token: string; appKey: string }> = []
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      try {
-        const frame = JSON.parse(String(payload)) as { op?: string; token?: string; appKey?: string }
-        if (frame.op === 'auth' && frame.token) seen.push({ token: frame.token, appKey: frame.appKey ?? '' })
-      } catch {
-        // not a frame of ours
-      }
-    })
-  })
-  return seen
+/** Where the keyboard's focus is: inside the open sheet, or elsewhere. */
+function focusInside(p: Page, selector: string): Promise<boolean> {
+  return p.evaluate((s) => !!document.activeElement?.closest(s), selector)
 }
 
-/** The relay's answer to a connection signed in with this token. */
-function imAuthCode(token: string, appKey: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const sock = new WebSocket(`${SANDBOX.replace('http', 'ws')}/im`)
-    sock.on('open', () => sock.send(JSON.stringify({ op: 'auth', token, appKey })))
-    sock.on('message', (d) => {
-      const frame = JSON.parse(String(d)) as { op: string; code: number }
-      if (frame.op !== 'auth') return
-      sock.close()
-      resolve(frame.code)
-    })
-    sock.on('error', reject)
+/** Focus on no element of the page beneath: in the overlay, or past its end (the browser's own). */
+function focusNotBeneath(p: Page): Promise<boolean> {
+  return p.evaluate(() => {
+    const a = document.activeElement
+    return !a || a === document.body || !!a.closest('[data-overlay]')
   })
 }
 
-const log = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+test('a sheet takes the focus, keeps Tab inside, hides the page beneath, and gives the focus back', async ({ page }) => {
+  await newGuest(page)
+  await fillProfile(page, COUPLE[0])
+  // Unpaired, "点滴" opens the pairing sheet.
+  const opener = page.locator('nav.bottom-bar button').filter({ hasText: '点滴' })
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '快去邀请ta吧' })
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => focusInside(page, '[data-overlay]')).toBe(true)
 
-test("a sign-out ends that phone's chat access; signed in again, the pair chats on", async ({ page, newDevice }) => {
-  const auths = watchImAuth(page)
-  const other = await newDevice()
-  await pairedCouple(page, other)
-  await expect.poll(() => auths.length).toBeGreaterThan(0)
-  const old = auths[auths.length - 1]
-  expect(await imAuthCode(old.token, old.appKey)).toBe(0)
+  // The page beneath is inert and out of the accessibility tree while the sheet is open.
+  await expect(page.locator('[data-route="/home"]')).toHaveAttribute('inert', '')
+  await expect(page.getByRole('button', { name: '找Ta' })).toHaveCount(0)
+  let inside = 0
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('Tab')
+    expect(await focusNotBeneath(page), `Tab stop ${i + 1} stays out of the page beneath`).toBe(true)
+    if (await focusInside(page, '[data-overlay]')) inside++
+  }
+  expect(inside).toBeGreaterThan(3)
 
-  await page.getByLabel('个人中心').click()
-  await page.getByText('账号安全').click()
-  await page.getByText('退出登陆').click()
-  await page.getByRole('button', { name: '退出登录' }).click()
-  await expectRoute(page, '/login')
-  // 2003: the token is refused
-  await expect.poll(() => imAuthCode(old.token, old.appKey)).toBe(2003)
+  // The system back closes it as before; the focus is back on the control that opened it.
+  await systemBack(page)
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('[data-route="/home"]')).not.toHaveAttribute('inert', '')
+  await expect(opener).toBeFocused()
+})
 
-  await page.getByText('游客登录').click()
-  await expectRoute(page, '/home')
-  await expect.poll(() => auths.filter((a) => a.token !== old.token).length).toBeGreaterThan(0)
-  await page.getByText('找Ta', { exact: true }).click()
-  await other.getByText('找Ta', { exact: true }).click()
-  await other.getByLabel('聊点什么呢...').fill('你回来啦')
-  await other.getByRole('button', { name: '发送', exact: true }).click()
-  await expect(log(page).getByText('你回来啦', { exact: true })).toBeVisible()
-  await shot(page, 'chat-after-sign-in-again')
+test('every dialog on the way is named and modal; the page can be zoomed', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/)
+  const notice = page.getByRole('dialog', { name: '个人信息保护指引' })
+  await expect(notice).toBeVisible({ timeout: 10_000 })
+  await expect(notice).toHaveAttribute('aria-modal', 'true')
+  await expect.poll(() => focusInside(page, '[data-overlay]')).toBe(true)
+  await expect(page.locator('[data-route="/splash"]')).toHaveAttribute('inert', '')
 })

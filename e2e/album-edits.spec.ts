@@ -104,7 +104,7 @@ test('two phones editing one album from the same start keep both changes', async
   for (const p of [page, other]) {
     await p.getByRole('button', { name: '点滴', exact: true }).click()
     await expectRoute(p, '/dripMain')
-    await p.getByRole('button', { name: '春天', exact: true }).getByRole('button', { name: '编辑相册' }).click()
+    await p.getByRole('group', { name: '春天', exact: true }).getByRole('button', { name: '编辑相册' }).click()
     await p.getByRole('button', { name: '编辑', exact: true }).click()
     await expectRoute(p, '/dripCreate')
     await expect(p.getByRole('button', { name: '封面1' })).toHaveAttribute('aria-pressed', 'true')
@@ -139,7 +139,7 @@ test('an album the partner deletes: the pager says "照片不存在", and the al
 
   await page.getByRole('button', { name: '点滴', exact: true }).click()
   await expectRoute(page, '/dripMain')
-  await page.getByRole('button', { name: '秋天', exact: true }).getByRole('button', { name: '编辑相册' }).click()
+  await page.getByRole('group', { name: '秋天', exact: true }).getByRole('button', { name: '编辑相册' }).click()
   await page.getByRole('button', { name: '删除' }).click()
   await page.getByRole('button', { name: '确认删除' }).click()
   await expect(page.getByText('删除成功辣~')).toBeVisible()

@@ -12,11 +12,11 @@ async function openAlbums(p: Page): Promise<void> {
 
 /** Album names in carousel order. */
 function names(p: Page) {
-  return p.locator('[data-album-index] [role="button"] > div:first-of-type')
+  return p.locator('[data-album-index] [role="group"] .name')
 }
 
 async function editSheetOf(p: Page, album: string): Promise<void> {
-  await p.getByRole('button', { name: album, exact: true }).getByRole('button', { name: '编辑相册' }).click()
+  await p.getByRole('group', { name: album, exact: true }).getByRole('button', { name: '编辑相册' }).click()
 }
 
 test("a pair creates an album, renames it, pins it and deletes it, each phone seeing the other's changes", async ({ page, newDevice }) => {

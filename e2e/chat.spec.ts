@@ -41,6 +41,11 @@ test.describe('chat of the pair', () => {
     await expect(log(other).getByText('在干嘛呀', { exact: true })).toBeVisible()
     await send(other, '想你啦')
     await expect(log(page).getByText('想你啦', { exact: true })).toBeVisible()
+    // The document reads oldest first, each message saying who wrote it and when; the newest is
+    // still drawn at the bottom.
+    const rows = log(page).locator('.chat-row')
+    await expect(rows).toHaveText([/我 \d\d:\d\d：在干嘛呀/, /小雨 \d\d:\d\d：想你啦/])
+    expect((await rows.nth(1).boundingBox())!.y).toBeGreaterThan((await rows.nth(0).boundingBox())!.y)
     // The first message starts a time group; the reply within two minutes does not.
     await expect(log(page).getByTestId('time-label')).toHaveCount(1)
     await expect(log(page).getByTestId('day-header')).toHaveCount(1)
@@ -67,7 +72,7 @@ test.describe('chat of the pair', () => {
     await other.getByRole('button', { name: '表情', exact: true }).click()
     await expect(other.getByRole('region', { name: '表情面板' })).toBeVisible()
     await shot(other, 'chat-emoji-panel')
-    await other.getByRole('button', { name: '表情1', exact: true }).click()
+    await other.getByRole('button', { name: 'smile', exact: true }).click()
     await expect(other.getByRole('region', { name: '表情面板' })).toBeHidden()
     await expect(log(page).locator('[data-kind="emoji"] img')).toBeVisible()
     await shot(page, 'chat-live')

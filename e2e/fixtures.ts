@@ -1,6 +1,7 @@
 // Shared browser-test harness: every page error, unhandled rejection or console error fails the
 // test; helpers drive the app as a new user would.
 import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
+import { AxeBuilder } from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
@@ -8,7 +9,11 @@ export const SANDBOX = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`
 const SHOTS = 'e2e/screenshots'
 mkdirSync(SHOTS, { recursive: true })
 
+/** Each page's error list, so the helpers below can add to the test's. */
+const errorsOf = new WeakMap<Page, string[]>()
+
 function watch(page: Page, errors: string[]) {
+  errorsOf.set(page, errors)
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
     // The web view's frame runs no scripts by design; with tracing on, Playwright's own snapshot
@@ -46,6 +51,48 @@ export { expect }
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400) // let fades and slides finish
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await checkAccess(page, name)
+}
+
+/** A screen (route and overlays) reached the same way is checked once per test. */
+const checkedOf = new WeakMap<Page, Set<string>>()
+
+/**
+ * axe (WCAG 2.1 A and AA, and its best practices) on what is on screen now: every critical or
+ * serious violation becomes one of the test's errors, so the test goes on and fails at its end.
+ */
+export async function checkAccess(page: Page, where: string): Promise<void> {
+  const errors = errorsOf.get(page)
+  if (!errors) return
+  const screen = await page.evaluate(() => {
+    const v = (window as unknown as { __vetu?: { route(): string; overlays(): string[] } }).__vetu
+    return v ? [v.route().split('?')[0], ...v.overlays()].join(' > ') : ''
+  })
+  const checked = checkedOf.get(page) ?? new Set<string>()
+  checkedOf.set(page, checked)
+  if (checked.has(screen + '|' + where)) return
+  checked.add(screen + '|' + where)
+  // A toast still fading in is judged once it is in; one fading out is on its way off the screen.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && isFinite(a.effect?.getTiming().iterations ?? 1))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .exclude('.toast.leaving')
+    // the web view shows a policy page that is not the app's (and its frame runs no scripts)
+    .exclude('iframe')
+    .analyze()
+  for (const v of result.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    const nodes = v.nodes.map((n) => n.target.join(' ')).slice(0, 4)
+    const why = (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)
+    errors.push(`axe on ${screen || where}: ${v.id} (${v.impact}): ${v.help}: ${nodes.join(', ')}: ${why}`)
+  }
 }
 
 /** The route at the top of the app's navigation stack. */
@@ -66,6 +113,7 @@ export async function expectShown(page: Page, name: string): Promise<void> {
 export async function expectRoute(page: Page, name: string): Promise<void> {
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe(name)
   await expectShown(page, name.split('?')[0])
+  await checkAccess(page, name)
 }
 
 export async function systemBack(page: Page): Promise<void> {

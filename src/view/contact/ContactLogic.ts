@@ -328,7 +328,9 @@ export class ContactLogic extends Controller {
   _loadEmoj(): void {
     Api.post((c) => c.requestEmojResult())
       .then((answer) => {
-        this.state.emojiList = emojiUrls(answer)
+        const urls = emojiUrls(answer)
+        this.state.emojiNames = (answer?.items ?? []).flatMap((c) => (c.emojis ?? []).map((e) => e.name ?? ''))
+        this.state.emojiList = urls
       })
       .catch(showRequestError)
   }

@@ -12,6 +12,8 @@ export class ContactState {
   messageList: ImMessage[] = []
   /** Image URLs of the emoji panel, in catalogue order. */
   emojiList: string[] = []
+  /** Each emoji's own name from the catalogue, for a screen reader (empty when it has none). */
+  emojiNames: string[] = []
   /** A history page has been answered, so an empty list means an empty conversation. */
   firstLoaded = false
 }

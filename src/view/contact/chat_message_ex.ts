@@ -1,7 +1,10 @@
 // Queries the chat rows share about one IM message.
 import { DateUtil } from '@/core/utils/date_util'
+import type { ComputedRef, InjectionKey } from 'vue'
 import type { ImMessage } from '@/platform/im/types'
 
+/** The partner's name, told by the chat page to its rows (a screen reader hears who wrote each one). */
+export const CHAT_PARTNER_NAME: InjectionKey<ComputedRef<string>> = Symbol('chatPartnerName')
 export const NEED_SHOW_TIME = 'needShowTime'
 export const EMOJI_MESSAGE_TYPE = 'Emoji_message_type'
 /** Messages closer together than this share one time label. */

@@ -43,6 +43,10 @@ export function chatWindowOptions(
     // A message arriving changes the first key: the row at the screen's lower edge stays put.
     // Older pages only add keys at the far end, which moves nothing on the screen either way.
     anchorTo: away ? 'end' : 'start',
+    // Rows are measured in the next frame, not inside the resize observer's delivery: a row that
+    // changes size there (a day header going when the older page comes) would be a loop, which
+    // WebKit reports as a page error.
+    useAnimationFrameWithResizeObserver: true,
   }
 }
 
