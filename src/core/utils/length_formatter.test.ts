@@ -16,8 +16,18 @@ describe('LengthFormatter', () => {
       toast: '不能超过10字呦',
     },
     { title: 'the 10th character passes silently', max: 10, input: 'abcdefghij', kept: 'abcdefghij', toast: null },
-    { title: 'emoji count once each', max: 3, input: '😀👍🏽👨‍👩‍👧', kept: '😀👍🏽👨‍👩‍👧', toast: null },
-    { title: 'a fourth emoji is cut whole', max: 3, input: '😀👍🏽👨‍👩‍👧🇨🇳', kept: '😀👍🏽👨‍👩‍👧', toast: '不能超过3字呦' },
+    { title: 'emoji count once each', max: 3, input: '😀👍🏽🇨🇳', kept: '😀👍🏽🇨🇳', toast: null },
+    { title: 'a fourth emoji is cut whole', max: 3, input: '😀👍🏽🇨🇳😀', kept: '😀👍🏽🇨🇳', toast: '不能超过3字呦' },
+    // The stored size: at most 4 UTF-16 units per character of the limit.
+    { title: 'characters within the count but over the size are cut whole', max: 3, input: '😀👍🏽👨‍👩‍👧', kept: '😀👍🏽', toast: '不能超过3字呦' },
+    { title: 'exactly 4 units per character passes', max: 2, input: '👍🏽🇨🇳', kept: '👍🏽🇨🇳', toast: null },
+    {
+      title: 'one character of a thousand marks keeps nothing of it',
+      max: 10,
+      input: 'a' + '\u0301'.repeat(1000) + 'bc',
+      kept: '',
+      toast: '不能超过10字呦',
+    },
     { title: 'no limit when the limit is 0', max: 0, input: 'abcdef', kept: 'abcdef', toast: null },
   ]
   it.each(cases)('$title', ({ max, input, kept, toast }) => {
