@@ -35,8 +35,10 @@ function appServe(env: NodeJS.ProcessEnv = process.env) {
     // A phone reaches us by whatever address or name the network gives this machine.
     ...(network ? { allowedHosts: true as const } : {}),
   }
-  const plugins: PluginOption[] = [securityHeadersPlugin(network)]
-  if (network) plugins.push(networkHttpsPlugin('.cert', () => ['localhost', '127.0.0.1', ...(lanAddresses() as string[])]))
+  // The names this server answers to: the ones `npm start` prints, and this machine's own.
+  const names = () => ['localhost', '127.0.0.1', ...(network ? (lanAddresses() as string[]) : [])]
+  const plugins: PluginOption[] = [securityHeadersPlugin(network, names)]
+  if (network) plugins.push(networkHttpsPlugin('.cert', names))
   return { options, plugins }
 }
 

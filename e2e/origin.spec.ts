@@ -10,10 +10,19 @@ import { connect } from 'node:tls'
 // @ts-expect-error plain ES module shared with the other scripts
 import { lanAddresses } from '../scripts/lib/env.mjs'
 
+const port = Number(process.env.PORT ?? 5173)
 const networkPort = Number(process.env.VETU_NETWORK_PORT ?? 5443)
+const printed = lanAddresses() as string[]
+// Pictures may name the server under any of the names it answers to.
 const MODES = [
-  { mode: 'plain', origin: `http://127.0.0.1:${process.env.PORT ?? 5173}`, socket: 'ws', network: false },
-  { mode: 'network', origin: `https://127.0.0.1:${networkPort}`, socket: 'wss', network: true },
+  { mode: 'plain', origin: `http://127.0.0.1:${port}`, socket: 'ws', network: false, names: ['localhost', '127.0.0.1'] },
+  {
+    mode: 'network',
+    origin: `https://127.0.0.1:${networkPort}`,
+    socket: 'wss',
+    network: true,
+    names: ['localhost', '127.0.0.1', ...printed],
+  },
 ]
 
 /** The app's files and every kind of service answer, as a page elsewhere would ask for them. */
@@ -28,9 +37,10 @@ const ANSWERS: Array<[string, string]> = [
   ['OPTIONS', '/oss/vetu-photos/fast/follow_heads/x.png'],
 ]
 
-for (const { mode, origin, socket, network } of MODES) {
+for (const { mode, origin, socket, network, names } of MODES) {
   test(`${mode} mode: every answer carries the security headers and lets no other origin in`, async () => {
-    const host = new URL(origin).host
+    const { host, protocol, port: at } = new URL(origin)
+    const pictures = names.map((n) => `${protocol}//${n}:${at}`).join(' ')
     const api: APIRequestContext = await http.newContext({ ignoreHTTPSErrors: true })
     try {
       for (const [method, path] of ANSWERS) {
@@ -47,7 +57,7 @@ for (const { mode, origin, socket, network } of MODES) {
           "default-src 'self'",
           expect.stringMatching(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/),
           expect.stringMatching(/^style-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/),
-          "img-src 'self' data: blob:",
+          `img-src 'self' data: blob: ${pictures}`,
           "font-src 'self' data:",
           `connect-src 'self' blob: ${socket}://${host}`,
           "frame-src 'self'",
@@ -86,7 +96,6 @@ test('network mode: the certificate names every address npm start prints, and on
     s.on('error', reject)
   })
   const cert = new X509Certificate(pem)
-  const printed = lanAddresses() as string[]
   for (const ip of [...printed, '127.0.0.1']) expect(cert.checkIP(ip), ip).toBe(ip)
   expect(cert.checkHost('localhost')).toBe('localhost')
   expect(statSync('.cert/_cert.pem').mode & 0o777).toBe(0o600)

@@ -21,13 +21,15 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,
 
 /**
  * The headers of every answer of the app's origin. The policy allows the app's own files, its
- * chat socket, pictures and fonts it carries in itself (data:, blob:) and the policy pages it frames; nothing
- * may frame the app. `host` is the page's Host: the socket's origin is named as well, since older
- * browsers do not count ws: under 'self'.
+ * chat socket, pictures and fonts it carries in itself (data:, blob:) and the policy pages it
+ * frames; nothing may frame the app. `host` is the page's Host: the socket's origin is named as
+ * well, since older browsers do not count ws: under 'self'. `pictureOrigins` are this server under
+ * its other names: a picture's address names the one its uploader opened.
  */
 export function securityHeaders(opts: {
   network: boolean
   host?: string
+  pictureOrigins: string[]
   inline: { scripts: string[]; styles: string[] }
 }): Record<string, string> {
   const socket = opts.host && HOST.test(opts.host) ? ` ${opts.network ? 'wss' : 'ws'}://${opts.host}` : ''
@@ -35,7 +37,7 @@ export function securityHeaders(opts: {
     "default-src 'self'",
     ["script-src 'self'", ...opts.inline.scripts].join(' '),
     ["style-src 'self'", ...opts.inline.styles].join(' '),
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...opts.pictureOrigins].join(' '),
     // The toolkit's icon font is built into its style sheet.
     "font-src 'self' data:",
     // Picked pictures are read back from their blob: address.
@@ -60,17 +62,17 @@ export function securityHeaders(opts: {
  * Sets the headers before anything answers, the passed-on services included; an answer that
  * brings its own policy (the policy pages, the drawn pictures) keeps it.
  */
-export function securityHeadersPlugin(network: boolean): Plugin {
+export function securityHeadersPlugin(network: boolean, names: () => string[]): Plugin {
   return {
     name: 'vetu:security-headers',
     configurePreviewServer(server) {
       const index = resolve(server.config.root, server.config.build.outDir, 'index.html')
       const inline = existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
+      const pictureOrigins = names().map((n) => `${network ? 'https' : 'http'}://${n}:${server.config.preview.port}`)
       server.middlewares.use((req, res, next) => {
-        const host = req.headers.host ?? req.headers[':authority']
-        for (const [k, v] of Object.entries(securityHeaders({ network, host: typeof host === 'string' ? host : undefined, inline }))) {
-          res.setHeader(k, v)
-        }
+        const authority = req.headers.host ?? req.headers[':authority']
+        const host = typeof authority === 'string' ? authority : undefined
+        for (const [k, v] of Object.entries(securityHeaders({ network, host, pictureOrigins, inline }))) res.setHeader(k, v)
         next()
       })
     },
