@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import basicSsl from '@vitejs/plugin-basic-ssl'
 import { createLogger, type Plugin, type PluginOption, type ProxyOptions } from 'vite'
+import { networkHttpsPlugin, securityHeadersPlugin } from './scripts/lib/app_server.js'
+// @ts-expect-error plain ES module shared with the other scripts
+import { lanAddresses } from './scripts/lib/env.mjs'
 
 // Unit tests run on one local calendar, whatever the machine's zone.
 process.env.TZ ??= 'Asia/Shanghai'
@@ -10,7 +12,8 @@ process.env.TZ ??= 'Asia/Shanghai'
 // How Vite serves the app (preview and dev): every service the app talks to is passed on to the
 // sandbox from the app's own origin, so the bundle names no host or port. VETU_NETWORK=1 is the
 // network mode: every interface, any host name, HTTPS with a self-signed certificate made on
-// first use and kept in .cert/ (git-ignored) — a page on a LAN address is then a secure context.
+// first use and kept in .cert/ (git-ignored), naming the addresses `npm start` prints — a page on a
+// LAN address is then a secure context. Every answer carries the security headers (app_server.ts).
 /** The paths of the sandbox's services; the test hooks (/_test/) stay off the app's origin. */
 const SERVICE_PATHS = ['api', 'token', 'oss', 'img', 'wx', 'qq', 'policy', 'im'] as const
 
@@ -27,10 +30,15 @@ function appServe(env: NodeJS.ProcessEnv = process.env) {
     port: Number(env.PORT ?? 5173),
     strictPort: true,
     proxy,
+    // The app calls only its own origin: no other site may read its answers.
+    cors: false,
     // A phone reaches us by whatever address or name the network gives this machine.
     ...(network ? { allowedHosts: true as const } : {}),
   }
-  const plugins: PluginOption[] = network ? [basicSsl({ certDir: '.cert', name: 'vetu' })] : []
+  // The names this server answers to: the ones `npm start` prints, and this machine's own.
+  const names = () => ['localhost', '127.0.0.1', ...(network ? (lanAddresses() as string[]) : [])]
+  const plugins: PluginOption[] = [securityHeadersPlugin(network, names)]
+  if (network) plugins.push(networkHttpsPlugin('.cert', names))
   return { options, plugins }
 }
 
@@ -90,10 +98,27 @@ function startAfterFirstPaint(): Plugin {
   }
 }
 
+/**
+ * The toolkit's icon font is inlined in its style sheet, with a copy on an outside host as the
+ * fallback: the app loads nothing from other hosts, and its content policy would refuse it.
+ */
+function noOutsideFonts(): Plugin {
+  return {
+    name: 'vetu:no-outside-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+      }
+    },
+  }
+}
+
 const serve = appServe()
 
 export default defineConfig({
-  plugins: [vue(), startAfterFirstPaint(), ...serve.plugins],
+  plugins: [vue(), startAfterFirstPaint(), noOutsideFonts(), ...serve.plugins],
   customLogger: quietSocketResets(),
   resolve: {
     alias: {

@@ -1,5 +1,5 @@
 // Album edits that must land where the user made them, on one phone and across two.
-import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, SANDBOX, pinch, drag, swipeLeft } from './fixtures'
+import { test, expect, shot, expectRoute, actAs, sandbox, pairedCouple, png, APP, pinch, drag, swipeLeft } from './fixtures'
 import type { Page } from '@playwright/test'
 
 interface PhotoJson {
@@ -18,7 +18,7 @@ interface AlbumJson {
 
 const PRESET = (n: 1 | 2 | 3) =>
   ['', '3a18480603cea571c11976765b8efdd3', '3a1848062caac3add350556145fced7e', '3a18480656d99afabf78d08bb84b0912'][n]
-const picture = (n: 1 | 2 | 3) => `${SANDBOX}/img/makeup/${PRESET(n)}.png`
+const picture = (n: 1 | 2 | 3) => `${APP}/img/makeup/${PRESET(n)}.png`
 
 async function albumsOf(code: string): Promise<AlbumJson[]> {
   return (await sandbox<{ items: AlbumJson[] }>('/_test/albums', { code })).items

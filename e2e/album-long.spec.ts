@@ -1,8 +1,8 @@
 // Long albums and many albums: only what is near the screen is drawn and fetched, and the list
 // keeps its place.
-import { test, expect, expectRoute, actAs, sandbox, pairedCouple, shot, SANDBOX } from './fixtures'
+import { test, expect, expectRoute, actAs, sandbox, pairedCouple, shot, APP } from './fixtures'
 
-const COVER = `${SANDBOX}/img/makeup/3a18480603cea571c11976765b8efdd3.png`
+const COVER = `${APP}/img/makeup/3a18480603cea571c11976765b8efdd3.png`
 
 function dayText(i: number): string {
   const d = new Date(2023, 0, 1 + i)

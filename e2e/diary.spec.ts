@@ -104,7 +104,16 @@ test.describe("the pair's diary", () => {
   })
 
   test('a picture is asked for, uploaded, saved with the entry and opens full screen', async ({ page, newDevice }) => {
+    // Upload credentials are asked for at the first upload, with the session the REST calls send.
+    const credentialAsks: Array<string | undefined> = []
+    let restSession: string | undefined
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/token/api/common/osstoken') credentialAsks.push(r.headers().authorization)
+      else if (path.startsWith('/api/') && r.headers().authorization) restSession = r.headers().authorization
+    })
     await pairedCouple(page, await newDevice())
+    expect(credentialAsks).toEqual([])
     await page.getByLabel('闺闺日记').getByRole('button', { name: '幸福' }).click()
     await expectRoute(page, '/createDiary?moodIndex=4')
     await page.getByRole('button', { name: '添加图片' }).click()
@@ -113,6 +122,8 @@ test.describe("the pair's diary", () => {
     await page.getByRole('button', { name: '允许', exact: true }).click()
     await (await chooser).setFiles([{ name: 'cake.png', mimeType: 'image/png', buffer: png(243, 162, 204, 32) }])
     await expect(page.getByText('上传成功噜')).toBeVisible()
+    expect(restSession).toMatch(/^Bearer \S+$/)
+    expect(credentialAsks).toEqual([restSession])
     const picture = page.getByRole('img', { name: '日记图片' })
     await expect(picture).toHaveAttribute('src', /follow_heads\/[0-9a-f]{12}_cake_/)
     await shot(page, 'diary-editor-picture')

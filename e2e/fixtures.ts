@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
 export const SANDBOX = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`
+/** The app's own origin: the only one its pages load pictures from. */
+export const APP = `http://127.0.0.1:${process.env.PORT ?? 5173}`
 const SHOTS = 'e2e/screenshots'
 mkdirSync(SHOTS, { recursive: true })
 

@@ -172,20 +172,6 @@ describe('object store and image host', () => {
     expect(again.status).toBe(409)
     expect(Buffer.from(await (await fetch(`${t.url}/img/${key}`)).arrayBuffer())).toEqual(PNG)
   })
-
-  it('answers a browser preflight for the signed headers', async () => {
-    const res = await fetch(`${t.url}/oss/${bucket}/fast/follow_heads/x.png`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,x-oss-date',
-      },
-    })
-    expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
-    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,x-oss-date')
-  })
 })
 
 describe("a body over the store's limit", () => {

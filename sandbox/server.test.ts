@@ -47,14 +47,20 @@ describe('static services', () => {
     expect(await res.text()).toBe('ok')
   })
 
-  it("allows the cp header in a preflight from the app's origin", async () => {
-    const res = await fetch(`${t.url}/api/user/loadOther`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'cp' },
-    })
-    expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
-    expect(res.headers.get('access-control-allow-headers')).toContain('cp')
+  // The app reaches every service through its own origin: no other origin is let in.
+  it.each([
+    ['OPTIONS', '/api/user/loadOther', 'POST', 'cp,authorization'],
+    ['OPTIONS', '/oss/vetu-photos/fast/follow_heads/x.png', 'PUT', 'authorization,x-oss-date'],
+    ['OPTIONS', '/token/api/common/osstoken', 'GET', 'authorization'],
+    ['GET', '/token/api/common/osstoken', '', ''],
+    ['POST', '/api/user/loadOther', '', ''],
+    ['GET', '/img/emoji/smile.svg', '', ''],
+  ])('%s %s allows no other origin', async (method, path, asked, askedHeaders) => {
+    const headers: Record<string, string> = { origin: 'https://elsewhere.example' }
+    if (asked) Object.assign(headers, { 'access-control-request-method': asked, 'access-control-request-headers': askedHeaders })
+    const res = await fetch(`${t.url}${path}`, { method, headers })
+    await res.arrayBuffer()
+    expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([])
   })
 
   it.each([

@@ -131,21 +131,6 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const requested = req.headers['access-control-request-headers']
-  return {
-    'access-control-allow-origin': '*',
-    'access-control-allow-methods': 'GET, POST, PUT, HEAD, OPTIONS',
-    // Echo what the browser asks for: "*" would not cover Authorization (the object store's).
-    'access-control-allow-headers':
-      typeof requested === 'string' && requested
-        ? requested
-        : `cp, content-type, authorization, ${OPEN_TOKEN_HEADER}, ${IDEMPOTENCY_HEADER}, x-oss-date, x-oss-security-token, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class, content-md5`,
-    'access-control-expose-headers': 'etag, x-oss-request-id',
-    'access-control-max-age': '600',
-  }
-}
-
 function send(res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer = ''): void {
   res.writeHead(status, headers)
   res.end(body)
@@ -356,10 +341,9 @@ async function startOn(
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid')
     const path = url.pathname
     const method = req.method ?? 'GET'
-    // The test hooks act as any user: no web page may call them, so they get no CORS headers.
-    const testHook = path.startsWith('/_test/')
-    if (!testHook) for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v)
-    if (method === 'OPTIONS') return send(res, testHook ? 404 : 204, {})
+    // The app reaches every service through its own origin, so no answer allows another origin
+    // (CORS): a page elsewhere can neither read an answer nor send a preflighted request.
+    if (method === 'OPTIONS') return send(res, path.startsWith('/_test/') ? 404 : 204, {})
 
     if (path === '/health') return send(res, 200, { 'content-type': 'text/plain; charset=utf-8' }, 'ok')
     if (path.startsWith('/api/')) return handleRest(req, res, path)

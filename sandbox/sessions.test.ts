@@ -83,19 +83,6 @@ describe('who is calling', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
-
-  it('lets the browser send the session and the sign-in proof across origins', async () => {
-    const res = await fetch(`${t.url}/api/user/loadOther`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,cp,x-open-access-token',
-      },
-    })
-    expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,cp,x-open-access-token')
-  })
 })
 
 describe('replay window', () => {

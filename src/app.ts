@@ -54,13 +54,13 @@ export class App {
     return started?.userCode() ?? ''
   }
 
-  /** The set-up that consent unlocks: app information, then the background starts. */
+  /**
+   * The set-up that consent unlocks: app information, then the IM start-up. The upload
+   * credentials wait for the first upload: the token server hands them to a signed-in user only.
+   */
   static async initApp(): Promise<void> {
     const [, { AppUtils }] = await Promise.all([App.services(), import('@/core/utils/app_utils')])
     await AppUtils.updateAppInfo()
-    // The upload and IM code come in their own chunks too. Upload credentials are a signed-in
-    // user's and short-lived: the first upload asks for them.
-    void import('@/core/utils/oss_util').catch(() => {})
     void App.initRongYun()
   }
 

@@ -5,7 +5,6 @@ import { UserManager } from '@/user/user_center'
 import { setAfterUserChange } from '@/user/user_change_route'
 import { Api } from '@/net/api'
 import { log } from '@/core/utils/log'
-import { setOssSession } from '@/core/utils/oss_util'
 
 /**
  * Wires the services to each other, so that each layer knows only the ones below it: the REST
@@ -14,7 +13,6 @@ import { setOssSession } from '@/core/utils/oss_util'
  */
 export function wireServices(startIm: () => Promise<void>): void {
   Api.bindUserSource(() => Registry.find(UserManager))
-  setOssSession(() => Registry.maybeFind(UserManager)?.user.value?.session_token)
   setAfterUserChange(() => {
     startIm().catch(() => log('IM start-up failed'))
   })

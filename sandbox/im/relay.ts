@@ -392,7 +392,8 @@ class SandboxRelay {
     const path = (req.url ?? '').split('?')[0]
     if (!path.startsWith(MEDIA_PREFIX)) return false
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, HEAD' })
+      // the app loads pictures from its own origin: no other origin is let in
+      res.writeHead(204, { Allow: 'GET, HEAD' })
       res.end()
       return true
     }
@@ -403,7 +404,7 @@ class SandboxRelay {
     }
     const item = this.mediaItem(path.slice(MEDIA_PREFIX.length))
     if (!item) {
-      res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
+      res.writeHead(404, { 'Content-Type': 'text/plain' })
       res.end('not found')
       return true
     }
@@ -412,7 +413,6 @@ class SandboxRelay {
       'Content-Length': item.bytes.length,
       'Cache-Control': 'private, max-age=86400',
       'X-Content-Type-Options': 'nosniff',
-      'Access-Control-Allow-Origin': '*',
     })
     res.end(req.method === 'HEAD' ? undefined : item.bytes)
     return true

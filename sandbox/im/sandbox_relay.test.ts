@@ -50,14 +50,12 @@ describe('the relay inside the sandbox', () => {
     ok.sock.close()
   })
 
-  it('sends no CORS headers on the test hooks, but still on the API', async () => {
+  it('sends no CORS headers on the test hooks', async () => {
     const origin = { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' }
     const hook = await fetch(`${t.url}/_test/user`, { method: 'OPTIONS', headers: origin })
     expect(hook.headers.get('access-control-allow-origin')).toBeNull()
     const post = await fetch(`${t.url}/_test/user`, { method: 'POST', headers: { origin: origin.origin }, body: '{"code":"1"}' })
     expect([post.status, post.headers.get('access-control-allow-origin')]).toEqual([404, null])
-    const api = await fetch(`${t.url}/api/x`, { method: 'OPTIONS', headers: origin })
-    expect(api.headers.get('access-control-allow-origin')).toBe('*')
   })
 })
 

@@ -24,6 +24,11 @@ export class Api extends Request<NormalClient> {
     Api.findUser = find
   }
 
+  /** The session the REST calls go out with; '' when nobody is signed in. */
+  static session(): string {
+    return Api.findUser?.().user.value?.session_token ?? ''
+  }
+
   /** Created on first use and kept for the run; the interceptor reads the current user itself. */
   private static get instance(): Api {
     return (Api._instance ??= new Api())

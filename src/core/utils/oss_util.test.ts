@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../../sandbox/test_support'
 import { config } from '@/config'
+import { Api } from '@/net/api'
 import { pathForFile } from '@/platform/gallery/local_files'
-import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError, setOssSession } from './oss_util'
+import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError } from './oss_util'
 import { MAX_OBJECT_BYTES } from '../../../sandbox/oss'
 import { showRequestError } from './common_callbacks'
 import { MyToastUtil } from './toast'
@@ -13,6 +14,8 @@ const JPEG_OUT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
 
 let t: TestSandbox
 const compressor = vi.fn(async () => new Blob([JPEG_OUT], { type: 'image/jpeg' }))
+/** The signed-in user's session, as the REST calls send it; '' when signed out. */
+let session = ''
 
 beforeAll(async () => {
   t = await startTestSandbox()
@@ -22,9 +25,7 @@ beforeAll(async () => {
     ossBucket: TEST_SETTINGS.ossBucket!,
     imageHost: `${t.url}/img`,
   })
-  // the token server answers a signed-in user only
-  const me = await t.guest()
-  setOssSession(() => t.tokenOf(me))
+  Api.bindUserSource(() => ({ user: { value: session ? { session_token: session } : null } }))
 })
 afterAll(async () => {
   await t.close()
@@ -32,7 +33,8 @@ afterAll(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
 })
-beforeEach(() => {
+beforeEach(async () => {
+  session = t.tokenOf(await t.guest())!
   compressor.mockClear()
   ALiYunOssUtil._resetForTest(compressor)
 })
@@ -165,6 +167,35 @@ describe('ALiYunOssUtil', () => {
     expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'late.png'))).toMatch(/late/)
     expect(spy.mock.calls.filter(([u]) => String(u).includes('/osstoken'))).toHaveLength(2)
     spy.mockRestore()
+  })
+
+  describe('credentials belong to a sign-in', () => {
+    const tokenCalls = (spy: { mock: { calls: Array<[unknown, unknown?]> } }) =>
+      spy.mock.calls.filter(([u]) => String(u).includes('/osstoken')).map(([, init]) => (init as RequestInit | undefined)?.headers)
+
+    it('are asked for with the session at the first upload, and not at all when signed out', async () => {
+      const spy = vi.spyOn(globalThis, 'fetch')
+      const signedIn = session
+      session = ''
+      await expect(ALiYunOssUtil.uploadImage(picture(PNG, 'nobody.png'))).rejects.toThrow('not signed in')
+      expect(tokenCalls(spy)).toEqual([])
+
+      session = signedIn
+      expect(await ALiYunOssUtil.uploadImage(picture(PNG, 'mine.png'))).toMatch(/mine_/)
+      expect(tokenCalls(spy)).toEqual([{ authorization: `Bearer ${signedIn}` }])
+      // The put never replaces an object that exists.
+      const put = spy.mock.calls.find(([, init]) => (init as RequestInit | undefined)?.method === 'PUT')!
+      expect(((put[1] as RequestInit).headers as Record<string, string>)['x-oss-forbid-overwrite']).toBe('true')
+    })
+
+    it('another sign-in fetches its own before its first upload', async () => {
+      const spy = vi.spyOn(globalThis, 'fetch')
+      const first = session
+      await ALiYunOssUtil.uploadImage(picture(PNG, 'a.png'))
+      session = t.tokenOf(await t.guest())!
+      await ALiYunOssUtil.uploadImage(picture(PNG, 'b.png'))
+      expect(tokenCalls(spy)).toEqual([{ authorization: `Bearer ${first}` }, { authorization: `Bearer ${session}` }])
+    })
   })
 
   it('fetches the credentials once per run', async () => {

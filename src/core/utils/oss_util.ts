@@ -1,6 +1,8 @@
 // Pictures a feature keeps go to the object store; only their image-host address reaches the
-// server. Credentials are fetched once per run and kept in memory only.
+// server. Credentials are fetched at the first upload of a sign-in, with its session, and kept in
+// memory only.
 import { config } from '@/config'
+import { Api } from '@/net/api'
 import { ALiYunOssBeanCodec } from '@/bean/oss_bean'
 import { log } from '@/core/utils/log'
 import { canvasCompressor, type ImageCompressor } from '@/platform/gallery/compress'
@@ -62,12 +64,6 @@ function randomPart(): string {
  */
 /** The key space of the current credentials (the shared prefix until they name one). */
 let keyPrefix = OSS_KEY_PREFIX
-let sessionOf: () => string | undefined = () => undefined
-
-/** Who is signed in: the token server gives credentials to a signed-in user's session only. */
-export function setOssSession(get: () => string | undefined): void {
-  sessionOf = get
-}
 
 export function objectKeyFor(file: LocalFile): string {
   let ext = extensionOf(file.name)
@@ -126,7 +122,7 @@ export class OssClient {
     const date = new Date().toUTCString()
     const ossHeaders: Record<string, string> = {
       'x-oss-date': date,
-      // a stored picture is never replaced: each key is new
+      // Keys are unique per upload: an existing object is never replaced.
       'x-oss-forbid-overwrite': 'true',
       'x-oss-object-acl': 'default',
       'x-oss-security-token': cred.securityToken,
@@ -156,6 +152,8 @@ export class OssClient {
 
 let client: OssClient | null = null
 let clientExpires = Number.NaN
+/** The session the credentials were handed to: another sign-in fetches its own. */
+let clientSession = ''
 /** Credentials this close to their expiry are fetched again before an upload. */
 const EXPIRY_MARGIN_MS = 60_000
 let instance: ALiYunOssUtil | null = null
@@ -174,21 +172,21 @@ export function imageUrlFor(objectPath: string): string {
 export class ALiYunOssUtil {
   private constructor() {}
 
-  /** Fetches the credentials once per run and readies the store client. */
+  /** Fetches the credentials for the signed-in session and readies the store client; fails when signed out. */
   static getInstance(): Promise<ALiYunOssUtil> {
     if (instance) return Promise.resolve(instance)
     if (!pending) {
       pending = (async () => {
-        // credentials go to a signed-in user only: before sign-in there is nothing to ask
-        const session = sessionOf()
+        const session = Api.session()
         if (!session) throw new Error('not signed in')
         const res = await fetch(config.tokenServerUrl + '/api/common/osstoken', { headers: { authorization: `Bearer ${session}` } })
         if (!res.ok) throw new Error(`token server answered ${res.status}`)
         ALiYunOssUtil._ossInit(await res.text())
+        clientSession = session
         instance = new ALiYunOssUtil()
         return instance
       })().catch((e: unknown) => {
-        // the whole run goes without uploads; a later getInstance does not fetch again
+        // a later getInstance does not fetch again; the next upload does (freshClient)
         log('object store set-up failed:', e instanceof Error ? e.message : 'unknown')
         throw e
       })
@@ -213,11 +211,13 @@ export class ALiYunOssUtil {
   }
 
   /**
-   * The store client, with credentials fetched again when the run's have expired (they last about
-   * an hour) or the first fetch failed: otherwise every upload of a long session would fail.
+   * The store client, with credentials fetched again when they have expired (they last about an
+   * hour), the last fetch failed, or another sign-in holds them: otherwise every upload of a long
+   * session would fail.
    */
   private static async freshClient(): Promise<OssClient> {
-    const stale = !client || (Number.isFinite(clientExpires) && clientExpires - Date.now() < EXPIRY_MARGIN_MS)
+    const stale =
+      !client || clientSession !== Api.session() || (Number.isFinite(clientExpires) && clientExpires - Date.now() < EXPIRY_MARGIN_MS)
     if (stale) {
       instance = null
       pending = null
@@ -282,6 +282,7 @@ export class ALiYunOssUtil {
   static _resetForTest(next: ImageCompressor = canvasCompressor): void {
     client = null
     clientExpires = Number.NaN
+    clientSession = ''
     instance = null
     pending = null
     compressor = next

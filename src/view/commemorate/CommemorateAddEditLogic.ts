@@ -4,7 +4,7 @@ import { CommemorateRefreshEvent, HomeRefreshEvent } from '@/event/events'
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { bottomInset, topInset } from '@/core/utils/insets'
-import { graphemes, LengthFormatter } from '@/core/utils/length_formatter'
+import { cutToLimit, LengthFormatter } from '@/core/utils/length_formatter'
 import { log } from '@/core/utils/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { dateSheetParts, showInformationDateBottom } from '@/dialog/information/information_sheets'
@@ -87,7 +87,7 @@ export class CommemorateAddEditLogic extends CommemorateBaseController {
   sendComment(): void {
     const text = this.state.inputText
     if (text === '') MyToastUtil.showMyToast('输入有效值哦')
-    const name = graphemes(text).slice(0, NAME_MAX).join('')
+    const name = cutToLimit(text, NAME_MAX)
     this.state.showInput = false
     this.state.editItem = { ...this.state.editItem, name }
   }

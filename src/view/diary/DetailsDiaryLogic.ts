@@ -6,7 +6,7 @@ import { applyMoods, defaultStrip, setMoodImg, splitWeekMoods } from '@/core/moo
 import { showRequestError } from '@/core/utils/common_callbacks'
 import { DateUtil } from '@/core/utils/date_util'
 import { topInset } from '@/core/utils/insets'
-import { LengthFormatter, graphemeLength } from '@/core/utils/length_formatter'
+import { LengthFormatter, graphemeLength, withinLimit } from '@/core/utils/length_formatter'
 import { MyToastUtil } from '@/core/utils/toast'
 import PictureOverview from '@/core/widget/picture_overview/PictureOverview.vue'
 import { showPublicDialog } from '@/dialog/public_dialog'
@@ -240,7 +240,7 @@ export class DetailsDiaryLogic extends Controller {
     const s = this.state
     const text = s.comment
     if (text === '') return
-    if (graphemeLength(text) > COMMENT_MAX) {
+    if (!withinLimit(text, COMMENT_MAX)) {
       MyToastUtil.showMyToast('不能超过300字呦')
       return
     }
