@@ -1,6 +1,6 @@
 // Keyboard and screen-reader rules that hold on every screen: dialogs and sheets are modal and
 // named, and the page can be zoomed.
-import { test, expect, newGuest, fillProfile, COUPLE, systemBack } from './fixtures'
+import { test, expect, newGuest, fillProfile, COUPLE, systemBack, shot } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** Where the keyboard's focus is: inside the open sheet, or elsewhere. */
@@ -37,6 +37,11 @@ test('a sheet takes the focus, keeps Tab inside, hides the page beneath, and giv
     if (await focusInside(page, '[data-overlay]')) inside++
   }
   expect(inside).toBeGreaterThan(3)
+
+  // The keyboard's place shows.
+  const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)
+  if (await focusInside(page, 'button, input, a')) expect(ring).not.toBe('none')
+  await shot(page, 'access-focus-ring')
 
   // The system back closes it as before; the focus is back on the control that opened it.
   await systemBack(page)

@@ -14,6 +14,7 @@ import { site } from './config/site'
 import { setGoToLogin } from './user/logout_route'
 import { FreshEvent } from './event/events'
 import { installTapSelectionGuard } from './core/utils/tap_selection'
+import { installInputModality } from './core/utils/input_modality'
 
 async function main(): Promise<void> {
   // Mobile Safari applies :active (the pressed states in global.css) only with a touch listener.
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   await App.initRrAgreePrivacy()
 
   installTapSelectionGuard()
+  installInputModality()
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
