@@ -72,7 +72,7 @@ test.describe('chat of the pair', () => {
     await other.getByRole('button', { name: '表情', exact: true }).click()
     await expect(other.getByRole('region', { name: '表情面板' })).toBeVisible()
     await shot(other, 'chat-emoji-panel')
-    await other.getByRole('button', { name: 'smile', exact: true }).click()
+    await other.getByRole('button', { name: '微笑', exact: true }).click()
     await expect(other.getByRole('region', { name: '表情面板' })).toBeHidden()
     await expect(log(page).locator('[data-kind="emoji"] img')).toBeVisible()
     await shot(page, 'chat-live')

@@ -92,7 +92,7 @@ export function emojiCatalogue(baseUrl: string): Array<Record<string, unknown>> 
     icon: url(names[0]),
     sort: id,
     display: true,
-    emojis: names.map((n, i) => ({ id: id * 100 + i + 1, name: n, cate: id, image: url(n), sort: i + 1, display: true })),
+    emojis: names.map((n, i) => ({ id: id * 100 + i + 1, name: LABELS[n] ?? n, cate: id, image: url(n), sort: i + 1, display: true })),
   })
   return [
     category(
@@ -106,6 +106,22 @@ export function emojiCatalogue(baseUrl: string): Array<Record<string, unknown>> 
       HEARTS.map((h) => h.name),
     ),
   ]
+}
+
+// What each picture is called where it is shown: its name, read out by a screen reader.
+const LABELS: Record<string, string> = {
+  smile: '微笑',
+  laugh: '大笑',
+  love: '喜欢',
+  cry: '流泪',
+  wink: '眨眼',
+  surprised: '惊讶',
+  shy: '害羞',
+  angry: '生气',
+  heart_pink: '粉色爱心',
+  heart_red: '红色爱心',
+  heart_purple: '紫色爱心',
+  heart_gold: '金色爱心',
 }
 
 /** The three preset covers, by the file name the app puts after /makeup/. */
