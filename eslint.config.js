@@ -1,6 +1,5 @@
 // Lint: the TypeScript and Vue recommendations, tuned to the code's style, plus the import layers
-// of the house: no cycles, the platform and network layers never reach up into screens or
-// dialogs, and the app never reaches into the sandbox.
+// of the house: no cycles, no import up the layer order, and the app never reaches into the sandbox.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -8,17 +7,34 @@ import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
 
-const layerZones = [
-  {
-    target: './src/platform',
-    from: ['./src/view', './src/dialog'],
-    message: 'The platform layer knows nothing of screens or dialogs.',
-  },
-  {
-    target: './src/net',
-    from: ['./src/view', './src/dialog'],
-    message: 'The network layer knows nothing of screens or dialogs.',
-  },
+// The house from the bottom up: a folder may import its own layer and the ones below, never one above.
+const LAYERS = [
+  ['config'],
+  ['platform'],
+  ['model', 'bean'],
+  ['event'],
+  ['core'],
+  ['net'],
+  ['user'],
+  ['store'],
+  ['message'],
+  ['app.ts', 'app_services.ts'],
+  ['dialog'],
+  ['view'],
+  ['route'],
+  ['main.ts', 'MyApp.vue'],
+]
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer.map((f) => `./src/${f}`),
+  from: LAYERS.slice(i + 1)
+    .flat()
+    .map((f) => `./src/${f}`),
+  message: `${layer.join(' and ')} may not import a higher layer (the README's layer order).`,
+}))
+// Tests and their fixtures set up whole screens: they may reach any layer, but never a screen from the platform or net.
+const testZones = [
+  { target: './src/platform', from: ['./src/view', './src/dialog'], message: 'The platform layer knows nothing of screens or dialogs.' },
+  { target: './src/net', from: ['./src/view', './src/dialog'], message: 'The network layer knows nothing of screens or dialogs.' },
 ]
 const noSandbox = { target: './src', from: './sandbox', message: 'The app never depends on the sandbox.' }
 
@@ -93,13 +109,13 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: testZones }],
     },
   },
   {
-    // The app never depends on the sandbox; unit tests may start one to talk to.
+    // The app keeps the layer order and never depends on the sandbox; unit tests may start one.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*fixture*.ts', 'src/testing/**', 'src/net/testing/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, noSandbox] }] },
   },
 )

@@ -3,7 +3,7 @@
 // the first screen loads none of it.
 import { eventBus } from '@/event/event_bus'
 import { MySPUtil } from '@/core/utils/sp_util'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MemoryStorage, StoragePreferences } from '@/platform/prefs/preferences'
 import type { Services } from './app_services'
 

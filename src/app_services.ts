@@ -4,7 +4,8 @@ import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import { setAfterUserChange } from '@/user/user_change_route'
 import { Api } from '@/net/api'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
+import { setUploadSession } from '@/core/utils/oss_util'
 
 /**
  * Wires the services to each other, so that each layer knows only the ones below it: the REST
@@ -13,6 +14,7 @@ import { log } from '@/core/utils/log'
  */
 export function wireServices(startIm: () => Promise<void>): void {
   Api.bindUserSource(() => Registry.find(UserManager))
+  setUploadSession(() => Api.session())
   setAfterUserChange(() => {
     startIm().catch(() => log('IM start-up failed'))
   })

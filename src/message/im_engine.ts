@@ -1,6 +1,6 @@
 // The start-up that keeps the IM engine in line with the signed-in user's IM token.
 import { config } from '@/config'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { getImClient } from '@/platform/im/client'
 import type { ImEngine } from '@/platform/im/types'
 import { Registry } from '@/platform/nav/registry'

@@ -1,7 +1,7 @@
 // Incoming IM messages become app events; outgoing partner status messages tell the other
 // device that shared data changed.
 import { eventBus, fireGlobalEvent } from '@/event/event_bus'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { DripEvent, FreshEvent, HomeRefreshEvent } from '@/event/events'
 import { describeImMessage } from '@/platform/im/describe'
 import type { ImMessage } from '@/platform/im/types'

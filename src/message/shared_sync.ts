@@ -2,7 +2,7 @@
 // copy and tells the partner's phone with a status message, which refreshes its copy the same way.
 // After the link comes back (a reconnect, a return to the foreground) whatever may have been
 // missed is read again once.
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { fireGlobalEvent } from '@/event/event_bus'
 import { DripEvent } from '@/event/events'
 import { getAppLifecycle } from '@/platform/lifecycle'

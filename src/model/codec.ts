@@ -8,7 +8,7 @@
 // Numbers may be integers or decimals; decimals are truncated to integers.
 // Writing: every key in table order, absent fields as null, nested records by their own writer.
 
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 
 export type Kind = 'text' | 'int' | 'bool' | 'record' | 'list'
 

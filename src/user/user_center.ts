@@ -2,7 +2,7 @@
 // the observers and the IM engine always follow the record.
 import { shallowRef } from 'vue'
 import { UserBeanCodec, type UserBean } from '@/bean/user_bean'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { Api } from '@/net/api'
 import { AesUtil } from '@/net/base/security'

@@ -13,7 +13,7 @@ const toasts: string[] = []
 vi.mock('@/core/utils/toast', () => ({ MyToastUtil: { showMyToast: (t: string) => toasts.push(t) } }))
 
 const { PermissionUtil } = await import('./permission_util')
-const { withPhotoPermission, withPermissionAsked, PHOTO_UPLOAD_REASON } = await import('./photo_pre_prompt')
+const { withPhotoPermission, withPermissionAsked, PHOTO_UPLOAD_REASON } = await import('@/dialog/photo_pre_prompt')
 
 let perms: LocalPermissions
 let device: LocalDevice

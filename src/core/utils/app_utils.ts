@@ -1,7 +1,7 @@
 // Facts about the installed app and the device, asked once per run after consent. The request
 // header is built from them.
 import { config } from '@/config'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { Appinfo } from '@/platform/appinfo/appinfo'
 import { AppinfoPlatform } from '@/platform/appinfo/appinfo_platform'
 

@@ -1,6 +1,6 @@
 // Shared date arithmetic. Everything works on the device's local calendar: date texts are read
 // as local dates, never as UTC, and days are counted on the calendar, not in 24-hour steps.
-import { log } from './log'
+import { log } from '@/platform/log'
 
 const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/
 

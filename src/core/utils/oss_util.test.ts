@@ -2,11 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../../sandbox/test_support'
 import { config } from '@/config'
-import { Api } from '@/net/api'
 import { pathForFile } from '@/platform/gallery/local_files'
-import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError } from './oss_util'
+import { ALiYunOssUtil, COMPRESS_FROM_BYTES, UPLOAD_TOO_LARGE_TEXT, UploadTooLargeError, setUploadSession } from './oss_util'
 import { MAX_OBJECT_BYTES } from '../../../sandbox/oss'
-import { showRequestError } from './common_callbacks'
+import { showRequestError } from '@/net/common_callbacks'
 import { MyToastUtil } from './toast'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
@@ -25,7 +24,7 @@ beforeAll(async () => {
     ossBucket: TEST_SETTINGS.ossBucket!,
     imageHost: `${t.url}/img`,
   })
-  Api.bindUserSource(() => ({ user: { value: session ? { session_token: session } : null } }))
+  setUploadSession(() => session ?? '')
 })
 afterAll(async () => {
   await t.close()

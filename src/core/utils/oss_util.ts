@@ -2,9 +2,8 @@
 // server. Credentials are fetched at the first upload of a sign-in, with its session, and kept in
 // memory only.
 import { config } from '@/config'
-import { Api } from '@/net/api'
 import { ALiYunOssBeanCodec } from '@/bean/oss_bean'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { canvasCompressor, type ImageCompressor } from '@/platform/gallery/compress'
 import { readLocalFile, type LocalFile } from '@/platform/gallery/local_files'
 import { UploadTooLargeError } from './upload_errors'
@@ -64,6 +63,12 @@ function randomPart(): string {
  */
 /** The key space of the current credentials (the shared prefix until they name one). */
 let keyPrefix = OSS_KEY_PREFIX
+let sessionOf: () => string = () => ''
+
+/** The session the REST calls go out with ('' when nobody is signed in); wired at start-up. */
+export function setUploadSession(get: () => string): void {
+  sessionOf = get
+}
 
 export function objectKeyFor(file: LocalFile): string {
   let ext = extensionOf(file.name)
@@ -177,7 +182,7 @@ export class ALiYunOssUtil {
     if (instance) return Promise.resolve(instance)
     if (!pending) {
       pending = (async () => {
-        const session = Api.session()
+        const session = sessionOf()
         if (!session) throw new Error('not signed in')
         const res = await fetch(config.tokenServerUrl + '/api/common/osstoken', { headers: { authorization: `Bearer ${session}` } })
         if (!res.ok) throw new Error(`token server answered ${res.status}`)
@@ -217,7 +222,7 @@ export class ALiYunOssUtil {
    */
   private static async freshClient(): Promise<OssClient> {
     const stale =
-      !client || clientSession !== Api.session() || (Number.isFinite(clientExpires) && clientExpires - Date.now() < EXPIRY_MARGIN_MS)
+      !client || clientSession !== sessionOf() || (Number.isFinite(clientExpires) && clientExpires - Date.now() < EXPIRY_MARGIN_MS)
     if (stale) {
       instance = null
       pending = null

@@ -6,7 +6,7 @@
 // "user" holds the user's code and IM token, and a draft what the user wrote, so they are stored
 // sealed by the platform keystore, marked by SEALED. A plain JSON record left by an earlier
 // release is still read, and the next setJson replaces it with the sealed form.
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import type { Keystore } from '@/platform/keystore/keystore'
 import { lazyKeystore } from '@/platform/keystore/lazy_keystore'
 import {

@@ -1,5 +1,5 @@
 // The chat's report flag, one per signed-in account and partner; no request is sent.
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MySPUtil } from '@/core/utils/sp_util'
 import { MyToastUtil } from '@/core/utils/toast'
 

@@ -8,9 +8,9 @@ import { UserManager } from '@/user/user_center'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { nav } from '@/platform/nav/nav'
 import { DateUtil } from '@/core/utils/date_util'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
-import { showRequestError } from '@/core/utils/common_callbacks'
+import { showRequestError } from '@/net/common_callbacks'
 import {
   DEFAULT_DATE_PARTS,
   dateSheetParts,

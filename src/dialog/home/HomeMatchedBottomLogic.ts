@@ -1,7 +1,7 @@
 // The pairing sheet: shows the own code, takes the partner's and looks it up.
 import { reactive } from 'vue'
 import type { OtherInfo } from '@/bean/user_bean'
-import { showRequestError } from '@/core/utils/common_callbacks'
+import { showRequestError } from '@/net/common_callbacks'
 import { MyToastUtil } from '@/core/utils/toast'
 import { Api } from '@/net/api'
 import { getClipboard } from '@/platform/clipboard'

@@ -1,15 +1,15 @@
 // The two pairing dialogs: confirm a new pair, or bring back a former one.
 import { reactive } from 'vue'
 import type { OtherInfo } from '@/bean/user_bean'
-import { showRequestError } from '@/core/utils/common_callbacks'
-import { log } from '@/core/utils/log'
+import { showRequestError } from '@/net/common_callbacks'
+import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { eventBus } from '@/event/event_bus'
 import { HomeRefreshEvent } from '@/event/events'
 import { getImEngine } from '@/message/im_engine_ref'
 import { MessageManager } from '@/message/message_manager'
 import { Api } from '@/net/api'
-import { refreshHomeAndBack } from '@/view/home/home_refresh'
+import { refreshHomeAndBack } from '@/core/utils/home_refresh'
 import {
   BIND_SUCCESS,
   BIND_TOAST,

@@ -2,7 +2,7 @@
 // controller base that closes its own entry once the user is paired.
 import { watch, type WatchStopHandle } from 'vue'
 import type { OtherInfo, UserBean } from '@/bean/user_bean'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { nav } from '@/platform/nav/nav'
 import { Controller, Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { PickerLogic } from './picker_logic'
 import { PICKER_CONSTELLATIONS, type ConstellationSheetProps } from './information_types'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { DateUtil } from '@/core/utils/date_util'
 import { confirmDateWheel, openDateWheel, selectDay, selectMonth, selectYear, type DateWheel } from '@/core/utils/date_wheel'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { PickerLogic } from './picker_logic'
 import { SEX_ROWS, type SexSheetProps } from './information_types'
 

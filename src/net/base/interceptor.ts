@@ -4,7 +4,7 @@
 // the body. If any step fails the request is rejected, never sent half-done.
 import type { UserBean } from '@/bean/user_bean'
 import { AppUtils } from '@/core/utils/app_utils'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import type { JsonObject } from '@/model/codec'
 import type { HttpRequest, HttpResponse, RequestBody, RequestInterceptor } from './http_client'
 import { IDEMPOTENCY_HEADER } from './save_keys'

@@ -2,7 +2,7 @@
 // outside. The key is the UTF-8 bytes of the 32-character setting; it is never logged.
 import { ecb } from '@noble/ciphers/aes.js'
 import { config } from '@/config'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 const utf8 = new TextEncoder()

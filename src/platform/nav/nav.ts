@@ -2,7 +2,7 @@
 // semantics (pages beneath stay mounted; the system back closes the topmost entry unless it blocks).
 import { shallowReactive, shallowRef, markRaw, defineComponent, h, type Component, type ShallowRef } from 'vue'
 import { Registry, type Controller } from './registry'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 
 export type EntryKind = 'page' | 'dialog' | 'sheet'
 

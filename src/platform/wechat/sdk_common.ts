@@ -1,5 +1,5 @@
 // Pieces shared by the WeChat and QQ SDK layers.
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 
 export interface Subscription {
   cancel(): void

@@ -1,7 +1,7 @@
 // The anniversary record as it travels between the screens: JSON text in the route parameter
 // "model". The parameter is outside input, so a text that is not a record reads as a blank one.
 import { CommemorateItemsDataCodec, type CommemorateItemsData } from '@/bean/commemorate_bean'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 
 export const EDITOR_ROUTE = '/CommemorateAddEditPage'
 export const CHOOSER_ROUTE = '/commemorateSelectModelPage'

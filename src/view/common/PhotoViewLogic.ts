@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { goBack } from '@/core/utils/common_callbacks'
+import { goBack } from '@/core/utils/go_back'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { Controller } from '@/platform/nav/registry'
 import { PhotoData } from './photo_data'

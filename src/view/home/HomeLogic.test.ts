@@ -6,7 +6,7 @@ import { App } from '@/app'
 import { HomeRefreshEvent } from '@/event/events'
 import { FRIEND, ME, pairedUser, settle, setUpHome, unpairedUser } from './home_fixture'
 import { HomeLogic, NUDGE_TEXT, SEND_FAILED_TEXT } from './HomeLogic'
-import { refreshHomeAndBack } from './home_refresh'
+import { refreshHomeAndBack } from '@/core/utils/home_refresh'
 import { showPairingSheetOnce } from './pairing_sheet'
 import { weekDiaryStore } from '@/store/stores'
 

@@ -5,8 +5,8 @@ import { UserManager } from '@/user/user_center'
 import { UserBeanEx } from '@/bean/user_bean'
 import { Api } from '@/net/api'
 import { DateUtil } from '@/core/utils/date_util'
-import { log } from '@/core/utils/log'
-import { showRequestError } from '@/core/utils/common_callbacks'
+import { log } from '@/platform/log'
+import { showRequestError } from '@/net/common_callbacks'
 import {
   DEFAULT_DATE_PARTS,
   dateSheetParts,

@@ -1,5 +1,5 @@
 // Copying a code from the personal centre.
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { getClipboard } from '@/platform/clipboard'
 

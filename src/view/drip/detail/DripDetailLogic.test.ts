@@ -4,7 +4,7 @@ import { App } from '@/app'
 import { DripEvent } from '@/event/events'
 import { MessageManager } from '@/message/message_manager'
 import { PickerPhotoUtils } from '@/core/picker'
-import { withPhotoPermission } from '@/core/permission'
+import { withPhotoPermission } from '@/dialog/photo_pre_prompt'
 import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { fail, openPage, settle, setUpAlbum } from './album_fixture'
@@ -14,7 +14,7 @@ import { DripUploadData } from '../upload/drip_upload_data'
 
 vi.mock('@/message/message_manager', () => ({ MessageManager: { syncStatusMessage: vi.fn(async () => {}) } }))
 vi.mock('@/core/picker', () => ({ PickerPhotoUtils: { pickerPhoto: vi.fn(async () => []) } }))
-vi.mock('@/core/permission', () => ({
+vi.mock('@/dialog/photo_pre_prompt', () => ({
   PHOTO_UPLOAD_REASON: '“Vetu”想访问你的相册以用于上传相册',
   withPhotoPermission: vi.fn(async (_reason: string, action: () => void) => action()),
 }))

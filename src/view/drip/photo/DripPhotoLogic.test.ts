@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlbumDetailItemBean } from '@/bean/album_bean'
-import { withPhotoPermission } from '@/core/permission'
+import { withPhotoPermission } from '@/dialog/photo_pre_prompt'
 import { showDripNoteDialog, showDripPhotoEditDialog } from '@/dialog/drip/drip_sheets'
 import { showDripTimeDialog } from '@/dialog/drip/drip_time_dialog'
 import { MessageManager } from '@/message/message_manager'
@@ -11,7 +11,7 @@ import { DripPhotoLogic } from './DripPhotoLogic'
 import { setPhotoSaver, browserPhotoSaver } from './photo_save'
 
 vi.mock('@/message/message_manager', () => ({ MessageManager: { syncStatusMessage: vi.fn(async () => {}) } }))
-vi.mock('@/core/permission', () => ({
+vi.mock('@/dialog/photo_pre_prompt', () => ({
   PHOTO_DOWNLOAD_REASON: '“Vetu”想访问你的相册以用于下载图片',
   withPhotoPermission: vi.fn(async (_reason: string, action: () => void) => action()),
 }))

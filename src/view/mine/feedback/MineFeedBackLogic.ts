@@ -1,5 +1,6 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
-import { goBack, NETWORK_ERROR_TEXT, showRequestError } from '@/core/utils/common_callbacks'
+import { NETWORK_ERROR_TEXT, showRequestError } from '@/net/common_callbacks'
+import { goBack } from '@/core/utils/go_back'
 import { DraftBox, draftText } from '@/core/utils/drafts'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'

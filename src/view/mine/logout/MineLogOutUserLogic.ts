@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { showRequestError } from '@/core/utils/common_callbacks'
+import { showRequestError } from '@/net/common_callbacks'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { policyUrl } from '@/core/utils/policy_links'
 import { MyToastUtil } from '@/core/utils/toast'

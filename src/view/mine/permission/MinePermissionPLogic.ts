@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PERMISSION_ASKABLE, PERMISSION_GRANTED, PERMISSION_PERMANENTLY_DENIED } from '@/core/permission'
 import { topInset } from '@/core/utils/insets'
-import { log } from '@/core/utils/log'
+import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
 import { getPermissions, type Permission, type PermissionStatus } from '@/platform/permission'
 import { MineBaseController } from '../MineBaseController'

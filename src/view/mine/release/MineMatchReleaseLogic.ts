@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { showRequestError } from '@/core/utils/common_callbacks'
-import { log } from '@/core/utils/log'
+import { showRequestError } from '@/net/common_callbacks'
+import { log } from '@/platform/log'
 import { topInset } from '@/core/utils/insets'
 import { MyToastUtil } from '@/core/utils/toast'
 import { MineReleaseLogoutDlalog } from '@/core/widget/mine/mine_release_logout_dialog'

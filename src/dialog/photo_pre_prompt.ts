@@ -2,7 +2,7 @@
 import { showPublicDialog } from '@/dialog/public_dialog'
 import { MyToastUtil } from '@/core/utils/toast'
 import { nav, type NavEntry } from '@/platform/nav/nav'
-import { PermissionUtil, PERMISSION_PERMANENTLY_DENIED, type Permission } from './permission_util'
+import { PermissionUtil, PERMISSION_PERMANENTLY_DENIED, type Permission } from '@/core/permission/permission_util'
 
 export const PHOTO_UPLOAD_REASON = '“Vetu”想访问你的相册以用于上传相册'
 export const PHOTO_DOWNLOAD_REASON = '“Vetu”想访问你的相册以用于下载图片'

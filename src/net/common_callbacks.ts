@@ -1,14 +1,9 @@
-// The two shared callback bodies: close the topmost entry, report a failed request.
-import { nav } from '@/platform/nav/nav'
+// The shared callback body that reports a failed request.
 import { RequestFailException } from '@/net/net_base'
-import { UploadTooLargeError } from './upload_errors'
-import { MyToastUtil } from './toast'
+import { UploadTooLargeError } from '@/core/utils/upload_errors'
+import { MyToastUtil } from '@/core/utils/toast'
 
 export const NETWORK_ERROR_TEXT = '网络请求出错辣~'
-
-export function goBack(): void {
-  if (nav.canPop()) nav.back()
-}
 
 export function showRequestError(error: unknown): void {
   if (error instanceof RequestFailException || error instanceof UploadTooLargeError) MyToastUtil.showMyToast(error.message)
