@@ -25,7 +25,7 @@ if (postgres.url) env.VETU_TEST_PG_URL = postgres.url
 process.on('exit', () => postgres.stop?.())
 
 const steps = [
-  ['lint', bin('eslint'), ['.']],
+  ['lint', bin('eslint'), ['--cache', '--cache-location', 'node_modules/.cache/eslint', '.']],
   ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
