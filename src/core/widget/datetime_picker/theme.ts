@@ -1,4 +1,5 @@
 // The look of the date-time wheel sheet (design units, colours as CSS).
+import { COLOURS } from '@/core/utils/colours'
 
 export interface PickerTextStyle {
   fontSize: number
@@ -20,10 +21,10 @@ export interface DatePickerTheme {
 }
 
 export const CustomDatePickerTheme: DatePickerTheme = Object.freeze({
-  cancelStyle: { fontSize: 16, color: '#675A52' },
-  doneStyle: { fontSize: 16, color: '#54342F' },
-  itemStyle: { fontSize: 16, fontWeight: 600, color: '#54342F', fontFamily: 'reziVazu' },
-  backgroundColor: '#FFFFFF',
+  cancelStyle: { fontSize: 16, color: COLOURS.brownSoft },
+  doneStyle: { fontSize: 16, color: COLOURS.brown },
+  itemStyle: { fontSize: 16, fontWeight: 600, color: COLOURS.brown, fontFamily: 'reziVazu' },
+  backgroundColor: COLOURS.white,
   containerHeight: 300,
   titleHeight: 70,
   itemHeight: 44.8,
