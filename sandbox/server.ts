@@ -362,7 +362,7 @@ async function startOn(
       )
     }
     if (path.startsWith('/img/') && (method === 'GET' || method === 'HEAD')) {
-      const a = pictures.serveImage(path)
+      const a = await pictures.serveImage(path, url.searchParams)
       return send(res, a.status, a.headers, method === 'HEAD' ? '' : a.body)
     }
     const avatar = /^\/(wx|qq)\/_avatar\/([A-Za-z0-9_-]{1,64})\.svg$/.exec(path)
