@@ -12,7 +12,7 @@ import { WebSocket } from 'ws'
 import { root, bin, testRunEnv, freePort, parseEnvFile } from '../lib/env.mjs'
 import { writeFloors } from './floors'
 import { wireClient, type Caller, type WireClient } from './client'
-import { PHOTO_KEY, seedPhoto } from './photo'
+import { PHOTO_KEY, seedPhoto } from '../lib/seed_photo'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const HOST = '127.0.0.1'
@@ -287,10 +287,12 @@ async function seedAlbum(api: WireClient, me: Caller, host: string, name: string
 /**
  * Waits until what the top page draws has settled: visible pictures loaded and the number of
  * visible elements unchanged for five frames. Answers the moment it first reached that state.
+ * `pictures`: a selector of pictures that must be on the screen by then (a page that first
+ * draws an empty state settles on that too).
  */
-async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise<number> {
+async function drawnAt(page: Page, routeName: string, timeout = 30_000, pictures = ''): Promise<number> {
   return page.evaluate(
-    async ({ routeName, timeout }) => {
+    async ({ routeName, timeout, pictures }) => {
       const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
       const end = performance.now() + timeout
       let last = '',
@@ -311,6 +313,7 @@ async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise
           const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0).length
           sig = `${layer.querySelectorAll('*').length}/${imgs.length}/${loaded}`
           if (imgs.length && loaded < imgs.length) sig += '-loading'
+          else if (pictures && !imgs.some((i) => i.matches(pictures))) sig += '-loading'
         }
         if (sig !== last) {
           last = sig
@@ -320,7 +323,7 @@ async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise
       }
       return NaN
     },
-    { routeName, timeout },
+    { routeName, timeout, pictures },
   )
 }
 
@@ -443,7 +446,7 @@ async function albumOnPhoneLink(browser: Browser, appUrl: string, api: WireClien
     bytes = 0
     sizes.clear()
     await card.tap()
-    const at = await drawnAt(page, '/dripDetail')
+    const at = await drawnAt(page, '/dripDetail', 30_000, '.tile img')
     // pictures requested for what is on the screen, and the lazy ones a moment later
     await sleep(1500)
     const t = await page.evaluate(() => {

@@ -46,22 +46,18 @@ export function bg(name: string): string {
 const warmed: HTMLImageElement[] = []
 
 /**
- * Loads every picture once the first screen is long up, so a picture first shown later (a
- * toast, a failed-send mark) draws at once, offline too, as it did when they were inlined.
+ * Loads every picture, so a picture first shown later (a toast, a failed-send mark) draws at once,
+ * offline too, as it did when they were inlined. Where the service worker keeps them, it is not needed.
  */
-export function warmImagesWhenIdle(afterMs = 3000): void {
-  const run = () => {
-    if (navigator.onLine === false) {
-      addEventListener('online', run, { once: true })
-      return
-    }
-    for (const url of byName.values()) {
-      const image = new Image()
-      image.decoding = 'async'
-      image.src = url
-      warmed.push(image)
-    }
+export function warmImages(): void {
+  if (navigator.onLine === false) {
+    addEventListener('online', warmImages, { once: true })
+    return
   }
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  setTimeout(() => (ric ? ric(run, { timeout: 2000 }) : run()), afterMs)
+  for (const url of byName.values()) {
+    const image = new Image()
+    image.decoding = 'async'
+    image.src = url
+    warmed.push(image)
+  }
 }

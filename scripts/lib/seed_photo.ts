@@ -1,5 +1,6 @@
 // A photo as the app uploads one (1080 × 1440 JPEG of some 400 KB), put into the sandbox's object
 // store the way the app puts it: temporary credentials from the token server, the header signature.
+// Shared by the bench and the browser tests.
 import { createHmac, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { stringToSign } from '../../sandbox/oss'
@@ -20,8 +21,8 @@ async function photo(): Promise<Buffer> {
     .toBuffer()
 }
 
-/** Puts the photo into the store; answers its size in bytes. */
-export async function seedPhoto(sandboxUrl: string, bucket: string): Promise<number> {
+/** Puts the photo into the store under `key`; answers its size in bytes. */
+export async function seedPhoto(sandboxUrl: string, bucket: string, key = PHOTO_KEY): Promise<number> {
   const bytes = await photo()
   const c = (await (await fetch(`${sandboxUrl}/token/api/common/osstoken`)).json()) as {
     AccessKeyId: string
@@ -31,9 +32,9 @@ export async function seedPhoto(sandboxUrl: string, bucket: string): Promise<num
   const date = new Date().toUTCString()
   const headers: Record<string, string> = { 'content-type': 'image/jpeg', 'x-oss-date': date, 'x-oss-security-token': c.SecurityToken }
   const signature = createHmac('sha1', c.AccessKeySecret)
-    .update(stringToSign('PUT', headers, date, bucket, PHOTO_KEY))
+    .update(stringToSign('PUT', headers, date, bucket, key))
     .digest('base64')
-  const res = await fetch(`${sandboxUrl}/oss/${bucket}/${PHOTO_KEY}`, {
+  const res = await fetch(`${sandboxUrl}/oss/${bucket}/${key}`, {
     method: 'PUT',
     headers: { ...headers, authorization: `OSS ${c.AccessKeyId}:${signature}` },
     body: new Uint8Array(bytes),
