@@ -5,7 +5,8 @@
  *   POST /api/...                             the REST server (header `cp`, multipart field "data")
  *   GET  /token/api/common/osstoken           temporary object-store credentials (JSON text)
  *   PUT  /oss/<bucket>/<key>                  object store, signed as the store's header signature
- *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>)
+ *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>);
+ *        ?x-oss-process=image/resize,w_N answers it N pixels wide (never enlarged), made once and kept
  *   GET  /wx/sns/oauth2/access_token, /wx/sns/userinfo        WeChat open API
  *   GET  /qq/user/get_user_info                                QQ open API
  *   GET|POST /wx/_sdk/authorize?appid[&identity&nickname&head&gender]  → {code}

@@ -47,17 +47,16 @@ const warmed: HTMLImageElement[] = []
 
 /**
  * Loads every picture, so a picture first shown later (a toast, a failed-send mark) draws at once,
- * offline too, as it did when they were inlined. Where the service worker keeps them, it is not needed.
+ * offline too, as it did when they were inlined. Settles once they are all in.
  */
-export function warmImages(): void {
-  if (navigator.onLine === false) {
-    addEventListener('online', warmImages, { once: true })
-    return
-  }
-  for (const url of byName.values()) {
+export function warmImages(): Promise<void> {
+  if (navigator.onLine === false) return new Promise((r) => addEventListener('online', () => void warmImages().then(r), { once: true }))
+  const loads = [...byName.values()].map((url) => {
     const image = new Image()
     image.decoding = 'async'
     image.src = url
     warmed.push(image)
-  }
+    return image.decode().catch(() => {})
+  })
+  return Promise.all(loads).then(() => {})
 }

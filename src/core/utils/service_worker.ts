@@ -10,23 +10,20 @@ function savingData(): boolean {
   return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
 }
 
-/** True once a worker is registered (a blocked or failed registration answers false). */
-export async function registerServiceWorker(): Promise<boolean> {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return false
-  try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' })
-    return true
-  } catch {
-    return false
-  }
+/** Registers the worker where there is one; offline it waits for the network (its script is fetched). */
+export async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (navigator.onLine === false) return void addEventListener('online', () => void registerServiceWorker(), { once: true })
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {})
 }
 
 /**
- * Once the first screen is long up and the browser idles: the service worker, or without one the
- * artwork warmed into the memory cache (not when the browser asks to save data).
+ * Once the first screen is long up and the browser idles: the artwork warmed into the memory cache
+ * (not when the browser asks to save data), then the service worker, whose first copy of the
+ * files then comes from the browser's cache.
  */
 export function keepAppOffline(): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  const run = () => void registerServiceWorker().then((kept) => kept || savingData() || warmImages())
+  const run = () => void (savingData() ? Promise.resolve() : warmImages()).then(() => registerServiceWorker())
   setTimeout(() => (ric ? ric(run, { timeout: 2000 }) : run()), AFTER_START_MS)
 }
