@@ -409,29 +409,35 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   }
 }
 
-/** A phone's link: 20 Mbit/s down, 5 up, 40 ms each way; nothing from the caches or the service worker. */
+/** A phone's link: 20 Mbit/s down, 5 up, 40 ms each way. */
 const PHONE_LINK = { offline: false, latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 }
+const NO_LIMIT = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
 
 /**
- * Opening an album as a first visit over a phone link, tapped by a finger: the picture bytes
+ * Opening an album as on a first visit, tapped by a finger, over the given link: the picture bytes
  * it downloads, from the touch to the album's request, and from the touch to every tile on the
- * screen drawn. Each run starts the app anew, so no picture is in a memory cache.
+ * screen drawn. Each run starts the app anew and takes nothing from the caches or the service
+ * worker, so every picture comes over the link.
  */
-async function albumOnPhoneLink(browser: Browser, appUrl: string, api: WireClient, host: string, photos: number) {
+async function albumByTouch(browser: Browser, appUrl: string, api: WireClient, host: string, photos: number, link = NO_LIMIT) {
   const phone = await pairedPhone(browser, appUrl, api)
   const { page, me } = phone
   await seedAlbum(api, me, host, '相册', photos)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   let bytes = 0
+  let answer = 0
   const sizes = new Map<string, number>()
+  let albumRequest = ''
   cdp.on('Network.responseReceived', (e) => {
     if (e.response.url.includes(PHOTO_KEY)) sizes.set(e.requestId, 0)
+    if (e.response.url.includes('/api/record/albumDetail')) albumRequest = e.requestId
   })
   cdp.on('Network.loadingFinished', (e) => {
     if (sizes.has(e.requestId)) bytes += e.encodedDataLength
+    if (e.requestId === albumRequest) answer = e.encodedDataLength
   })
-  const runs: Array<{ bytes: number; request: number; drawn: number; requests: number }> = []
+  const runs: Array<{ bytes: number; request: number; drawn: number; requests: number; answer: number }> = []
   for (let i = 0; i < 3; i++) {
     await page.reload()
     await untilRoute(page, '/home')
@@ -441,7 +447,7 @@ async function albumOnPhoneLink(browser: Browser, appUrl: string, api: WireClien
     await card.waitFor()
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.setBypassServiceWorker', { bypass: true })
-    await cdp.send('Network.emulateNetworkConditions', PHONE_LINK)
+    await cdp.send('Network.emulateNetworkConditions', link)
     await sleep(500)
     bytes = 0
     sizes.clear()
@@ -470,14 +476,14 @@ async function albumOnPhoneLink(browser: Browser, appUrl: string, api: WireClien
       }, t.touch)
       console.log(`${photos} photos, after the touch:`, trail.join(', '))
     }
-    runs.push({ bytes, request: t.request - t.touch, drawn: at - t.touch, requests: sizes.size })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    runs.push({ bytes, request: t.request - t.touch, drawn: at - t.touch, requests: sizes.size, answer })
+    await cdp.send('Network.emulateNetworkConditions', NO_LIMIT)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
   }
   await cdp.detach()
   await phone.close()
   const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]))
-  return { bytes: m('bytes'), request: m('request'), drawn: m('drawn'), requests: m('requests') }
+  return { bytes: m('bytes'), request: m('request'), drawn: m('drawn'), requests: m('requests'), answer: m('answer') }
 }
 
 /**
@@ -830,26 +836,34 @@ async function main(): Promise<void> {
         )
       }
     if (want('photos')) {
-      const small = await bounded(albumOnPhoneLink(browser, appUrl, api, host, 100))
-      const large = await bounded(albumOnPhoneLink(browser, appUrl, api, host, 5000))
       const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
-      const both = (f: (d: NonNullable<typeof small>) => string) => [small ? f(small) : late(), large ? f(large) : late()]
-      const [b100, b5000] = both((d) => `${mb(d.bytes)} in ${d.requests} pictures`)
-      row(
-        'album of 5,000 photos (1080 × 1440 each) opened on a 20 Mbit/s link, picture bytes',
-        `100 photos: ${b100}`,
-        `${b5000}${small && large ? ` = ${x(large.bytes, small.bytes)}` : ''}`,
-        '≤ 1.5 MB and ≤ 1.5×',
-      )
-      const [d100, d5000] = both((d) => ms(d.drawn))
-      row(
-        'album of 5,000 photos, touch → every tile on the screen drawn, 20 Mbit/s',
-        `100 photos: ${d100}`,
-        `${d5000}${small && large ? ` = ${x(large.drawn, small.drawn)}` : ''}`,
-        '≤ 1.5×',
-      )
-      const [r100, r5000] = both((d) => ms(d.request))
-      row('album, touch → album request', `100 photos: ${r100}`, `5,000 photos: ${r5000}`, '≤ 50 ms')
+      for (const [link, on] of [
+        [NO_LIMIT, 'on the machine'],
+        [PHONE_LINK, 'on a 20 Mbit/s link'],
+      ] as const) {
+        const small = await bounded(albumByTouch(browser, appUrl, api, host, 100, link))
+        const large = await bounded(albumByTouch(browser, appUrl, api, host, 5000, link))
+        const both = (f: (d: NonNullable<typeof small>) => string) => [small ? f(small) : late(), large ? f(large) : late()]
+        const ratio = (k: 'bytes' | 'drawn') => (small && large ? ` = ${x(large[k], small[k])}` : '')
+        if (link === PHONE_LINK) {
+          const [b100, b5000] = both((d) => `${mb(d.bytes)} in ${d.requests} pictures`)
+          row(
+            'album of 5,000 photos (1080 × 1440 each), picture bytes of the first open',
+            `100 photos: ${b100}`,
+            `${b5000}${ratio('bytes')}`,
+            '≤ 1.5 MB and ≤ 1.5×',
+          )
+        }
+        const [d100, d5000] = both((d) => `${ms(d.drawn)} (album answer ${kb(d.answer)})`)
+        row(
+          `album of 5,000 photos, touch → every tile on the screen drawn, ${on}`,
+          `100 photos: ${d100}`,
+          `${d5000}${ratio('drawn')}`,
+          '≤ 1.5×',
+        )
+        const [r100, r5000] = both((d) => ms(d.request))
+        row(`album, touch → album request, ${on}`, `100 photos: ${r100}`, `5,000 photos: ${r5000}`, '≤ 50 ms')
+      }
     }
     if (want('list')) {
       const l = await bounded(albumList(browser, appUrl, api, host))
