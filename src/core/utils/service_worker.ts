@@ -18,12 +18,14 @@ export async function registerServiceWorker(): Promise<void> {
 }
 
 /**
- * Once the first screen is long up and the browser idles: the artwork warmed into the memory cache
- * (not when the browser asks to save data), then the service worker, whose first copy of the
- * files then comes from the browser's cache.
+ * Once the first screen is long up and the browser idles: the artwork warmed into the memory cache,
+ * then the service worker, whose first copy of the files then comes from the browser's cache. The
+ * worker fetches the whole app once per build, so nothing of this runs when the browser asks to
+ * save data.
  */
 export function keepAppOffline(): void {
+  if (savingData()) return
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  const run = () => void (savingData() ? Promise.resolve() : warmImages()).then(() => registerServiceWorker())
+  const run = () => void warmImages().then(() => registerServiceWorker())
   setTimeout(() => (ric ? ric(run, { timeout: 2000 }) : run()), AFTER_START_MS)
 }
