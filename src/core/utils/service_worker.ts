@@ -2,13 +2,10 @@
 // app's code, styles and artwork, so the installed app opens offline to its own screens. A new
 // build's worker waits until the app is closed, then takes over and drops the old files: a running
 // app never loses the page code it has yet to fetch.
+import { savingData } from '@/platform/nav/nav'
 import { warmImages } from './images'
 
 const AFTER_START_MS = 3000
-
-function savingData(): boolean {
-  return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
-}
 
 /** Registers the worker where there is one; offline it waits for the network (its script is fetched). */
 export async function registerServiceWorker(): Promise<void> {

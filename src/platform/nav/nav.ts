@@ -80,7 +80,7 @@ const started = typeof performance !== 'undefined' ? performance.now() : 0
 let firstScreenOver = false
 
 /** True when the browser asks to save data: then nothing is fetched before it is needed. */
-function savingData(): boolean {
+export function savingData(): boolean {
   return typeof navigator !== 'undefined' && (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
 }
 
