@@ -5,6 +5,8 @@ import sharp, { type Sharp } from 'sharp'
 
 /** The store's own bounds for a resize width. */
 export const MAX_RESIZE_WIDTH = 16384
+/** The widths the app's pictures ask for (its PICTURE_WIDTHS): their variants are kept. */
+export const KEPT_WIDTHS: ReadonlySet<number> = new Set([120, 240, 360, 540, 720, 1080])
 
 export type ResizeRequest = { width: number } | { error: string }
 

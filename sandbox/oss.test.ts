@@ -7,6 +7,8 @@ import sharp from 'sharp'
 import { Agent, request } from 'node:http'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
 import { CREDENTIAL_TTL_MS, MAX_OBJECT_BYTES, ObjectStore, PictureService } from './oss'
+import { KEPT_WIDTHS } from './image_variants'
+import { PICTURE_WIDTHS } from '../src/core/utils/picture_sizes'
 import { loadSettings } from './config'
 
 let t: TestSandbox
@@ -305,6 +307,20 @@ describe('image host resize', () => {
       const wide = stored(new ObjectStore(dir), key, await photo(1440, 1080))
       expect(await size((await wide.serveImage(`/img/${key}`, resize('w_240'))).body as Buffer)).toMatchObject({ width: 240, height: 180 })
       expect(variants()).toHaveLength(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps only the widths the app asks for, so no run of widths can fill the disk', async () => {
+    expect([...KEPT_WIDTHS]).toEqual([...PICTURE_WIDTHS])
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-variants-'))
+    try {
+      const key = 'fast/follow_heads/widths.jpg'
+      const service = stored(new ObjectStore(dir), key, await photo(1080, 1440))
+      for (const w of [240, 241, 242, 243])
+        expect(await size((await service.serveImage(`/img/${key}`, resize(`w_${w}`))).body as Buffer)).toMatchObject({ width: w })
+      expect(readdirSync(dir).filter((f) => f.includes('.w'))).toEqual([expect.stringMatching(/\.w240\.bin$/)])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

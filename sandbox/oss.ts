@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { SandboxSettings } from './config'
 import { writeFileDurably } from './durable'
-import { parseProcess, resizePicture, variantType } from './image_variants'
+import { KEPT_WIDTHS, parseProcess, resizePicture, variantType } from './image_variants'
 
 export const OBJECT_PREFIX = 'fast/follow_heads/'
 export const CREDENTIAL_TTL_MS = 60 * 60_000
@@ -269,10 +269,15 @@ export class PictureService {
     return picture(obj.contentType, obj.bytes)
   }
 
-  /** The kept variant, or one made now (once, however many ask at the same time). */
+  /**
+   * The kept variant, or one made now (once, however many ask at the same time). Only the widths
+   * the app asks for are kept: any other is made for its request alone, so that asking for every
+   * width there is cannot fill the disk.
+   */
   private async variant(key: string, info: ObjectInfo, width: number): Promise<Buffer | undefined> {
     const name = `w${width}`
-    const kept = await this.objects.getVariant(key, info, name)
+    const keep = KEPT_WIDTHS.has(width)
+    const kept = keep ? await this.objects.getVariant(key, info, name) : undefined
     if (kept) return kept
     const job = `${key}\n${info.etag}\n${name}`
     let made = this.making.get(job)
@@ -281,7 +286,7 @@ export class PictureService {
         const obj = this.objects.get(key)
         const bytes = obj && (await resizePicture(obj.bytes, obj.contentType, width))
         // kept only when made from the bytes the name says (the object may have been overwritten meanwhile)
-        if (bytes && obj.etag === info.etag) await this.objects.putVariant(key, info, name, bytes)
+        if (keep && bytes && obj.etag === info.etag) await this.objects.putVariant(key, info, name, bytes)
         return bytes
       })().finally(() => this.making.delete(job))
       this.making.set(job, made)
