@@ -54,6 +54,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The production build registers a service worker; only the test of the offline start lets it
+    // run (a worker would answer requests that page.route and reloads expect from the network).
+    serviceWorkers: 'block',
   },
   webServer: [
     {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { createLogger, type Plugin, type PluginOption, type ProxyOptions } from 'vite'
 import { networkHttpsPlugin, securityHeadersPlugin } from './scripts/lib/app_server.js'
 // @ts-expect-error plain ES module shared with the other scripts
@@ -115,10 +116,33 @@ function noOutsideFonts(): Plugin {
   }
 }
 
+/**
+ * The service worker (Workbox, generated from the build's files): it keeps the shell, the page
+ * code, the styles and our artwork, and answers every navigation with the app, except those to
+ * the services the sandbox stands in for (the policy pages open in a web view). It is registered
+ * by the app itself (core/utils/service_worker.ts); the manifest is our own file in public/.
+ */
+function offlineShell(): PluginOption {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [new RegExp(`^/(${SERVICE_PATHS.join('|')}|_test)(/|$)`)],
+      // A new build waits until the app is closed, then drops the old build's files.
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 const serve = appServe()
 
 export default defineConfig({
-  plugins: [vue(), startAfterFirstPaint(), noOutsideFonts(), ...serve.plugins],
+  plugins: [vue(), startAfterFirstPaint(), noOutsideFonts(), offlineShell(), ...serve.plugins],
   customLogger: quietSocketResets(),
   resolve: {
     alias: {

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { Agent, request } from 'node:http'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
 import { CREDENTIAL_TTL_MS, MAX_OBJECT_BYTES, ObjectStore, PictureService } from './oss'
+import { KEPT_WIDTHS } from './image_variants'
+import { PICTURE_WIDTHS } from '../src/core/utils/picture_sizes'
 import { loadSettings } from './config'
 
 let t: TestSandbox
@@ -264,5 +270,106 @@ describe('credential expiry', () => {
     const late = restarted.putObject(`/oss/${bucket}/${key}`, headersAt(now), PNG)
     expect(late.status).toBe(403)
     expect(String(late.body)).toContain('SecurityTokenExpired')
+  })
+})
+
+describe('image host resize', () => {
+  /** A photo as the app uploads one: 1080 × 1440, or stored sideways with its EXIF turn. */
+  const photo = (width: number, height: number, orientation?: number, format: 'jpeg' | 'png' = 'jpeg') =>
+    sharp({ create: { width, height, channels: 3, background: '#c08060' } })
+      .toFormat(format)
+      .withMetadata(orientation ? { orientation } : {})
+      .toBuffer()
+  const size = async (bytes: Buffer) => {
+    const m = await sharp(bytes).metadata()
+    return { width: m.width, height: m.height, format: m.format }
+  }
+  const stored = (objects: ObjectStore, key: string, bytes: Buffer, contentType = 'image/jpeg') => {
+    objects.put(key, { bytes, contentType })
+    return new PictureService(loadSettings(TEST_SETTINGS), objects)
+  }
+  const resize = (w: string) => new URLSearchParams({ 'x-oss-process': `image/resize,${w}` })
+
+  it.each([
+    ['a JPEG', () => photo(1080, 1440), 'image/jpeg', 'w_240', { width: 240, height: 320, format: 'jpeg' }],
+    ['a PNG stays a PNG', () => photo(400, 300, undefined, 'png'), 'image/png', 'w_100', { width: 100, height: 75, format: 'png' }],
+    [
+      'a photo stored sideways, turned first',
+      () => photo(1440, 1080, 6),
+      'image/jpeg',
+      'w_270',
+      { width: 270, height: 360, format: 'jpeg' },
+    ],
+    ['never wider than the picture', () => photo(200, 300), 'image/jpeg', 'w_4000', { width: 200, height: 300, format: 'jpeg' }],
+  ])('answers %s at the width asked', async (_, make, type, w, expected) => {
+    const service = stored(new ObjectStore(null), 'fast/follow_heads/p.jpg', await make(), type)
+    const a = await service.serveImage(`/img/fast/follow_heads/p.jpg`, resize(w))
+    expect(a.status).toBe(200)
+    expect(a.headers['content-type']).toBe(type)
+    expect(await size(a.body as Buffer)).toEqual(expected)
+  })
+
+  it('makes a variant once, keeps it on disk across a restart, and remakes it when the photo is replaced', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-variants-'))
+    try {
+      const key = 'fast/follow_heads/kept.jpg'
+      const service = stored(new ObjectStore(dir), key, await photo(1080, 1440))
+      const answers = await Promise.all(Array.from({ length: 5 }, () => service.serveImage(`/img/${key}`, resize('w_240'))))
+      const variants = () => readdirSync(dir).filter((f) => f.endsWith('.w240.bin'))
+      expect(variants()).toHaveLength(1)
+      const first = answers[0].body as Buffer
+      expect(first.length).toBeLessThan(20_000)
+      for (const a of answers) expect(a.body).toEqual(first)
+      // a restarted host answers the kept bytes
+      const restarted = new PictureService(loadSettings(TEST_SETTINGS), new ObjectStore(dir))
+      expect((await restarted.serveImage(`/img/${key}`, resize('w_240'))).body).toEqual(first)
+      // the same key with other bytes: the old variant goes with them
+      const wide = stored(new ObjectStore(dir), key, await photo(1440, 1080))
+      expect(await size((await wide.serveImage(`/img/${key}`, resize('w_240'))).body as Buffer)).toMatchObject({ width: 240, height: 180 })
+      expect(variants()).toHaveLength(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps only the widths the app asks for, so no run of widths can fill the disk', async () => {
+    expect([...KEPT_WIDTHS]).toEqual([...PICTURE_WIDTHS])
+    const dir = mkdtempSync(join(tmpdir(), 'vetu-variants-'))
+    try {
+      const key = 'fast/follow_heads/widths.jpg'
+      const service = stored(new ObjectStore(dir), key, await photo(1080, 1440))
+      for (const w of [240, 241, 242, 243])
+        expect(await size((await service.serveImage(`/img/${key}`, resize(`w_${w}`))).body as Buffer)).toMatchObject({ width: w })
+      expect(readdirSync(dir).filter((f) => f.includes('.w'))).toEqual([expect.stringMatching(/\.w240\.bin$/)])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['no width', 'image/resize,h_100', 'h_100'],
+    ['a width of 0', 'image/resize,w_0', 'between 1 and 16384'],
+    ['a width past the bound', 'image/resize,w_99999', 'between 1 and 16384'],
+    ['a width that is not a number', 'image/resize,w_abc', 'w_abc'],
+    ['another operation', 'image/rotate,90', 'image/resize,w_'],
+  ])('answers %s with a clear 400 over HTTP', async (_, process, says) => {
+    const c = await credentials()
+    const key = `${c.KeyPrefix}bad-param.jpg`
+    expect((await put(key, signedHeaders(c, key, 'image/jpeg'), await photo(60, 80))).status).toBe(200)
+    const res = await fetch(`${t.url}/img/${key}?x-oss-process=${encodeURIComponent(process)}`)
+    expect(res.status).toBe(400)
+    const text = await res.text()
+    expect(text).toContain('<Code>InvalidArgument</Code>')
+    expect(text).toContain(says)
+  })
+
+  it('serves the variant over HTTP, also when the address has a query of its own', async () => {
+    const c = await credentials()
+    const key = `${c.KeyPrefix}http.jpg`
+    expect((await put(key, signedHeaders(c, key, 'image/jpeg'), await photo(1080, 1440))).status).toBe(200)
+    const res = await fetch(`${t.url}/img/${key}?p=3&x-oss-process=image/resize,w_120`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(await size(Buffer.from(await res.arrayBuffer()))).toMatchObject({ width: 120, height: 160 })
   })
 })

@@ -1,12 +1,14 @@
 // The picture road: a token server handing out temporary object-store credentials, an object
 // store that checks the request signature before it keeps the bytes, and the image host that
-// serves them back.
+// serves them back, whole or resized.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, unlinkSync } from 'node:fs'
+import { readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { SandboxSettings } from './config'
 import { writeFileDurably } from './durable'
+import { KEPT_WIDTHS, parseProcess, resizePicture, variantType } from './image_variants'
 
 export const OBJECT_PREFIX = 'fast/follow_heads/'
 // Short-lived: the app fetches new ones when these are about to run out.
@@ -21,27 +23,57 @@ export interface StoredObject {
   contentType: string
 }
 
-/** Object bytes in memory, or in files named by the key's hash under dir. */
+/** What the store knows of an object without reading its bytes. */
+export interface ObjectInfo {
+  contentType: string
+  /** MD5 of the bytes, hex: names the object's variants, so an overwritten object never serves old ones. */
+  etag: string
+}
+
+const md5Hex = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
+
+/**
+ * Object bytes in memory, or in files named by the key's hash under dir. Resized variants are
+ * kept beside their object ("<hash>.<etag>.<variant>.bin"): derived data, remade when lost.
+ */
 export class ObjectStore {
-  private mem = new Map<string, StoredObject>()
+  private mem = new Map<string, StoredObject & { etag: string; variants: Map<string, Buffer> }>()
   constructor(private readonly dir: string | null) {}
 
+  private hashOf(key: string): string {
+    return createHash('sha256').update(key).digest('hex')
+  }
+
   private paths(key: string) {
-    const base = join(this.dir!, createHash('sha256').update(key).digest('hex'))
+    const base = join(this.dir!, this.hashOf(key))
     return { data: `${base}.bin`, meta: `${base}.json` }
+  }
+
+  private variantPath(key: string, info: ObjectInfo, variant: string): string {
+    return join(this.dir!, `${this.hashOf(key)}.${info.etag}.${variant}.bin`)
   }
 
   has(key: string): boolean {
     return this.dir ? existsSync(this.paths(key).meta) : this.mem.has(key)
   }
 
-  get(key: string): StoredObject | undefined {
-    if (!this.dir) return this.mem.get(key)
+  info(key: string): ObjectInfo | undefined {
+    if (!this.dir) {
+      const o = this.mem.get(key)
+      return o && { contentType: o.contentType, etag: o.etag }
+    }
     const p = this.paths(key)
     if (!existsSync(p.meta) || !existsSync(p.data)) return undefined
-    const meta = JSON.parse(readFileSync(p.meta, 'utf8')) as { key: string; contentType: string }
+    const meta = JSON.parse(readFileSync(p.meta, 'utf8')) as { key: string; contentType: string; etag?: string }
     if (meta.key !== key) return undefined
-    return { bytes: readFileSync(p.data), contentType: meta.contentType }
+    // Objects kept before variants existed carry no etag.
+    return { contentType: meta.contentType, etag: meta.etag ?? md5Hex(readFileSync(p.data)) }
+  }
+
+  get(key: string): (StoredObject & ObjectInfo) | undefined {
+    if (!this.dir) return this.mem.get(key)
+    const info = this.info(key)
+    return info && { ...info, bytes: readFileSync(this.paths(key).data) }
   }
 
   delete(key: string): void {
@@ -52,17 +84,52 @@ export class ObjectStore {
     const p = this.paths(key)
     rmSync(p.meta, { force: true })
     rmSync(p.data, { force: true })
+    if (existsSync(this.dir)) this.dropVariants(key)
   }
 
   put(key: string, obj: StoredObject): void {
+    const etag = md5Hex(obj.bytes)
     if (!this.dir) {
-      this.mem.set(key, obj)
+      this.mem.set(key, { ...obj, etag, variants: new Map() })
       return
     }
     mkdirSync(this.dir, { recursive: true })
     const p = this.paths(key)
+    const overwrite = existsSync(p.meta)
     writeFileDurably(p.data, obj.bytes)
-    writeFileDurably(p.meta, JSON.stringify({ key, contentType: obj.contentType }))
+    writeFileDurably(p.meta, JSON.stringify({ key, contentType: obj.contentType, etag }))
+    if (overwrite) this.dropVariants(key)
+  }
+
+  /** The old bytes' variants are never served again (their etag is gone): only the disk is freed. */
+  private dropVariants(key: string): void {
+    const prefix = `${this.hashOf(key)}.`
+    for (const f of readdirSync(this.dir!)) {
+      if (f.startsWith(prefix) && f.split('.').length === 4) unlinkSync(join(this.dir!, f))
+    }
+  }
+
+  async getVariant(key: string, info: ObjectInfo, variant: string): Promise<Buffer | undefined> {
+    if (!this.dir) {
+      const o = this.mem.get(key)
+      return o?.etag === info.etag ? o.variants.get(variant) : undefined
+    }
+    const bytes = await readFile(this.variantPath(key, info, variant)).catch(() => undefined)
+    // an empty file is a write a crash cut short
+    return bytes?.length ? bytes : undefined
+  }
+
+  async putVariant(key: string, info: ObjectInfo, variant: string, bytes: Buffer): Promise<void> {
+    if (!this.dir) {
+      const o = this.mem.get(key)
+      if (o?.etag === info.etag) o.variants.set(variant, bytes)
+      return
+    }
+    // No flush: a variant lost in a crash is made again.
+    const path = this.variantPath(key, info, variant)
+    const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+    await writeFile(tmp, bytes, { mode: 0o600 })
+    await rename(tmp, path)
   }
 }
 
@@ -211,20 +278,59 @@ export class PictureService {
     }
   }
 
-  /** GET /img/<object path>: the image host. Accepts the key alone or behind "oss/<bucket>/". */
-  serveImage(path: string): Answer {
+  private making = new Map<string, Promise<Buffer | undefined>>()
+
+  /**
+   * GET /img/<object path>: the image host. Accepts the key alone or behind "oss/<bucket>/";
+   * "x-oss-process=image/resize,w_N" answers the picture N pixels wide (never wider than it is).
+   */
+  async serveImage(path: string, query?: URLSearchParams): Promise<Answer> {
     const key = imageKey(path, this.settings.ossBucket)
-    const obj = key ? this.objects.get(key) : undefined
-    if (!obj) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'not found' }
-    return {
+    const info = key ? this.objects.info(key) : undefined
+    if (!key || !info) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'not found' }
+    const resize = parseProcess(query?.get('x-oss-process') ?? null)
+    if (resize && 'error' in resize) return ossError(400, 'InvalidArgument', resize.error)
+    const picture = (contentType: string, body: Buffer): Answer => ({
       status: 200,
       headers: {
-        'content-type': obj.contentType,
+        'content-type': contentType,
         'cache-control': 'public, max-age=3600',
         'x-content-type-options': 'nosniff',
       },
-      body: obj.bytes,
+      body,
+    })
+    if (resize) {
+      const bytes = await this.variant(key, info, resize.width)
+      if (bytes) return picture(variantType(info.contentType), bytes)
     }
+    const obj = this.objects.get(key)
+    if (!obj) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'not found' }
+    return picture(obj.contentType, obj.bytes)
+  }
+
+  /**
+   * The kept variant, or one made now (once, however many ask at the same time). Only the widths
+   * the app asks for are kept: any other is made for its request alone, so that asking for every
+   * width there is cannot fill the disk.
+   */
+  private async variant(key: string, info: ObjectInfo, width: number): Promise<Buffer | undefined> {
+    const name = `w${width}`
+    const keep = KEPT_WIDTHS.has(width)
+    const kept = keep ? await this.objects.getVariant(key, info, name) : undefined
+    if (kept) return kept
+    const job = `${key}\n${info.etag}\n${name}`
+    let made = this.making.get(job)
+    if (!made) {
+      made = (async () => {
+        const obj = this.objects.get(key)
+        const bytes = obj && (await resizePicture(obj.bytes, obj.contentType, width))
+        // kept only when made from the bytes the name says (the object may have been overwritten meanwhile)
+        if (keep && bytes && obj.etag === info.etag) await this.objects.putVariant(key, info, name, bytes)
+        return bytes
+      })().finally(() => this.making.delete(job))
+      this.making.set(job, made)
+    }
+    return made
   }
 }
 

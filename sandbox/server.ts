@@ -6,7 +6,8 @@
  *        An `Idempotency-Key` header makes a create sent again answer its kept answer (idempotency.ts).
  *   GET  /token/api/common/osstoken           temporary object-store credentials (JSON text)
  *   PUT  /oss/<bucket>/<key>                  object store, signed as the store's header signature
- *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>)
+ *   GET  /img/<key>                           image host (also accepts /img/oss/<bucket>/<key>);
+ *        ?x-oss-process=image/resize,w_N answers it N pixels wide (never enlarged), made once and kept
  *   GET  /wx/sns/oauth2/access_token, /wx/sns/userinfo        WeChat open API
  *   GET  /qq/user/get_user_info                                QQ open API
  *   GET|POST /wx/_sdk/authorize?appid[&identity&nickname&head&gender]  → {code}
@@ -389,7 +390,7 @@ async function startOn(
       )
     }
     if (path.startsWith('/img/') && (method === 'GET' || method === 'HEAD')) {
-      const a = pictures.serveImage(path)
+      const a = await pictures.serveImage(path, url.searchParams)
       return send(res, a.status, a.headers, method === 'HEAD' ? '' : a.body)
     }
     const avatar = /^\/(wx|qq)\/_avatar\/([A-Za-z0-9_-]{1,64})\.svg$/.exec(path)

@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import './styles/tokens.css'
 import MyApp from './MyApp.vue'
-import { warmImagesWhenIdle } from './core/utils/images'
+import { keepAppOffline } from './core/utils/service_worker'
 import { App } from './app'
 import { eventBus } from './event/event_bus'
 import { nav } from './platform/nav/nav'
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   nav.setRoutes(AppPages.pages)
   setGoToLogin(() => void nav.offAllNamed('/login'))
   createApp(MyApp).mount('#app')
-  warmImagesWhenIdle()
+  keepAppOffline()
   void nav.offAllNamed('/splash')
   const local = site.platform === 'local'
   // Test hooks of the sandbox build only: who is signed in and which chat messages arrived.

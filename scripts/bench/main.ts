@@ -12,8 +12,11 @@ import { WebSocket } from 'ws'
 import { root, bin, testRunEnv, freePort, parseEnvFile } from '../lib/env.mjs'
 import { writeFloors } from './floors'
 import { wireClient, type Caller, type WireClient } from './client'
+import { PHOTO_NAME, seedPhoto } from '../lib/seed_photo'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** The seeded photo's key in the object store (its key space comes with the credentials). */
+let photoKey = ''
 const HOST = '127.0.0.1'
 const children: ChildProcess[] = []
 /** Browser contexts of the phone scenarios, closed when a scenario runs out of time. */
@@ -35,7 +38,7 @@ async function bounded<T>(run: Promise<T>): Promise<T | undefined> {
   }
   return result
 }
-/** BENCH_ONLY=first,detail,list,chat,cold,load,cpu runs only those rows (all by default). */
+/** BENCH_ONLY=first,detail,photos,list,chat,cold,load,cpu runs only those rows (all by default). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
 const want = (name: string) => !ONLY || ONLY.includes(name)
 const late = () => `did not finish within ${SCENARIO_MS / 1000} s`
@@ -97,6 +100,8 @@ const OBSERVE = `(() => {
   // The moment the tap reaches the page: an open is timed from there, not from when the driver
   // began its own checks before tapping.
   addEventListener('click', (e) => (b.tap = e.timeStamp), true)
+  // The touch itself, for the rows timed as a finger feels them.
+  addEventListener('pointerdown', (e) => (b.touch = e.timeStamp), true)
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.tasks.push({ start: e.startTime, duration: e.duration }) })
       .observe({ type: 'longtask', buffered: true })
@@ -274,7 +279,7 @@ async function seedAlbum(api: WireClient, me: Caller, host: string, name: string
       const n = i + k
       // Five photos a day, going back in time; each its own address so each is its own request.
       const d = new Date(Date.UTC(2024, 11, 31) - Math.floor(n / 5) * 86_400_000)
-      return { image: `${host}${PRESET}?p=${n}`, time: `${d.toISOString().slice(0, 10)} 12:00:00`, note: '' }
+      return { image: `${host}/${photoKey}?p=${n}`, time: `${d.toISOString().slice(0, 10)} 12:00:00`, note: '' }
     })
     await api.call('/api/record/addAlbumItem', { albumId: id, items: batch }, me)
   }
@@ -284,10 +289,12 @@ async function seedAlbum(api: WireClient, me: Caller, host: string, name: string
 /**
  * Waits until what the top page draws has settled: visible pictures loaded and the number of
  * visible elements unchanged for five frames. Answers the moment it first reached that state.
+ * `pictures`: a selector of pictures that must be on the screen by then (a page that first
+ * draws an empty state settles on that too).
  */
-async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise<number> {
+async function drawnAt(page: Page, routeName: string, timeout = 30_000, pictures = ''): Promise<number> {
   return page.evaluate(
-    async ({ routeName, timeout }) => {
+    async ({ routeName, timeout, pictures }) => {
       const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
       const end = performance.now() + timeout
       let last = '',
@@ -308,6 +315,7 @@ async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise
           const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0).length
           sig = `${layer.querySelectorAll('*').length}/${imgs.length}/${loaded}`
           if (imgs.length && loaded < imgs.length) sig += '-loading'
+          else if (pictures && !imgs.some((i) => i.matches(pictures))) sig += '-loading'
         }
         if (sig !== last) {
           last = sig
@@ -317,7 +325,7 @@ async function drawnAt(page: Page, routeName: string, timeout = 30_000): Promise
       }
       return NaN
     },
-    { routeName, timeout },
+    { routeName, timeout, pictures },
   )
 }
 
@@ -373,7 +381,7 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
   await seedAlbum(api, me, host, '相册', photos)
   const requests = new Set<string>()
   page.on('request', (r) => {
-    if (r.url().includes(PRESET + '?p=')) requests.add(r.url())
+    if (r.url().includes(PHOTO_NAME + '?p=')) requests.add(r.url())
   })
   await page.reload()
   await untilRoute(page, '/home')
@@ -401,6 +409,83 @@ async function albumDetail(browser: Browser, appUrl: string, api: WireClient, ho
     // Later opens are served from the memory cache: the first, cold open tells.
     requests: (runs[0] as { requests?: number }).requests ?? 0,
   }
+}
+
+/** A phone's link: 20 Mbit/s down, 5 up, 40 ms each way. */
+const PHONE_LINK = { offline: false, latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 }
+const NO_LIMIT = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+
+/**
+ * Opening an album as on a first visit, tapped by a finger, over the given link: the picture bytes
+ * it downloads, from the touch to the album's request, and from the touch to every tile on the
+ * screen drawn. Each run starts the app anew and takes nothing from the caches or the service
+ * worker, so every picture comes over the link.
+ */
+async function albumByTouch(browser: Browser, appUrl: string, api: WireClient, host: string, photos: number, link = NO_LIMIT) {
+  const phone = await pairedPhone(browser, appUrl, api)
+  const { page, me } = phone
+  await seedAlbum(api, me, host, '相册', photos)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  let bytes = 0
+  let answer = 0
+  const sizes = new Map<string, number>()
+  let albumRequest = ''
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.url.includes(PHOTO_NAME)) sizes.set(e.requestId, 0)
+    if (e.response.url.includes('/api/record/albumDetail')) albumRequest = e.requestId
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    if (sizes.has(e.requestId)) bytes += e.encodedDataLength
+    if (e.requestId === albumRequest) answer = e.encodedDataLength
+  })
+  const runs: Array<{ bytes: number; request: number; drawn: number; requests: number; answer: number }> = []
+  for (let i = 0; i < 3; i++) {
+    await page.reload()
+    await untilRoute(page, '/home')
+    await page.getByRole('button', { name: '点滴', exact: true }).click()
+    await untilRoute(page, '/dripMain')
+    const card = page.getByRole('button', { name: '相册', exact: true }).first()
+    await card.waitFor()
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true })
+    await cdp.send('Network.emulateNetworkConditions', link)
+    await sleep(500)
+    bytes = 0
+    sizes.clear()
+    await card.tap()
+    const at = await drawnAt(page, '/dripDetail', 30_000, '.tile img')
+    // pictures requested for what is on the screen, and the lazy ones a moment later
+    await sleep(1500)
+    const t = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { touch?: number } }).__bench
+      const request = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/record/albumDetail'))
+        .pop()
+      return { touch: b.touch ?? NaN, request: request?.startTime ?? NaN }
+    })
+    if (process.env.BENCH_DEBUG) {
+      const trail = await page.evaluate((since) => {
+        const b = (window as unknown as { __bench: { tap?: number } }).__bench
+        const rs = performance.getEntriesByType('resource').filter((e) => e.startTime >= since && !e.name.includes('x-oss-process'))
+        return [
+          `click ${Math.round((b.tap ?? NaN) - since)}`,
+          ...(rs as PerformanceResourceTiming[]).map(
+            (e) => `${e.name.split('/').pop()} ${Math.round(e.startTime - since)}–${Math.round(e.responseEnd - since)}`,
+          ),
+        ]
+      }, t.touch)
+      console.log(`${photos} photos, after the touch:`, trail.join(', '))
+    }
+    runs.push({ bytes, request: t.request - t.touch, drawn: at - t.touch, requests: sizes.size, answer })
+    await cdp.send('Network.emulateNetworkConditions', NO_LIMIT)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+  }
+  await cdp.detach()
+  await phone.close()
+  const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]))
+  return { bytes: m('bytes'), request: m('request'), drawn: m('drawn'), requests: m('requests'), answer: m('answer') }
 }
 
 /**
@@ -716,6 +801,7 @@ async function main(): Promise<void> {
   const staticUrl = await preview(floors.static, join(floors.static, 'dist'), env)
   const api = wireClient(sandboxUrl, local.VITE_AES_KEY)
   const host = imageHost(env, appUrl)
+  photoKey = (await seedPhoto(sandboxUrl, local.VITE_OSS_BUCKET)).key
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -751,6 +837,36 @@ async function main(): Promise<void> {
           '≤ 100 ms at 1,000, flat; only photos near the screen requested',
         )
       }
+    if (want('photos')) {
+      const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
+      for (const [link, on] of [
+        [NO_LIMIT, 'on the machine'],
+        [PHONE_LINK, 'on a 20 Mbit/s link'],
+      ] as const) {
+        const small = await bounded(albumByTouch(browser, appUrl, api, host, 100, link))
+        const large = await bounded(albumByTouch(browser, appUrl, api, host, 5000, link))
+        const both = (f: (d: NonNullable<typeof small>) => string) => [small ? f(small) : late(), large ? f(large) : late()]
+        const ratio = (k: 'bytes' | 'drawn') => (small && large ? ` = ${x(large[k], small[k])}` : '')
+        if (link === PHONE_LINK) {
+          const [b100, b5000] = both((d) => `${mb(d.bytes)} in ${d.requests} pictures`)
+          row(
+            'album of 5,000 photos (1080 × 1440 each), picture bytes of the first open',
+            `100 photos: ${b100}`,
+            `${b5000}${ratio('bytes')}`,
+            '≤ 1.5 MB and ≤ 1.5×',
+          )
+        }
+        const [d100, d5000] = both((d) => `${ms(d.drawn)} (album answer ${kb(d.answer)})`)
+        row(
+          `album of 5,000 photos, touch → every tile on the screen drawn, ${on}`,
+          `100 photos: ${d100}`,
+          `${d5000}${ratio('drawn')}`,
+          '≤ 1.5×',
+        )
+        const [r100, r5000] = both((d) => ms(d.request))
+        row(`album, touch → album request, ${on}`, `100 photos: ${r100}`, `5,000 photos: ${r5000}`, '≤ 50 ms')
+      }
+    }
     if (want('list')) {
       const l = await bounded(albumList(browser, appUrl, api, host))
       row(

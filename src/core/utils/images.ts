@@ -46,22 +46,17 @@ export function bg(name: string): string {
 const warmed: HTMLImageElement[] = []
 
 /**
- * Loads every picture once the first screen is long up, so a picture first shown later (a
- * toast, a failed-send mark) draws at once, offline too, as it did when they were inlined.
+ * Loads every picture, so a picture first shown later (a toast, a failed-send mark) draws at once,
+ * offline too, as it did when they were inlined. Settles once they are all in.
  */
-export function warmImagesWhenIdle(afterMs = 3000): void {
-  const run = () => {
-    if (navigator.onLine === false) {
-      addEventListener('online', run, { once: true })
-      return
-    }
-    for (const url of byName.values()) {
-      const image = new Image()
-      image.decoding = 'async'
-      image.src = url
-      warmed.push(image)
-    }
-  }
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  setTimeout(() => (ric ? ric(run, { timeout: 2000 }) : run()), afterMs)
+export function warmImages(): Promise<void> {
+  if (navigator.onLine === false) return new Promise((r) => addEventListener('online', () => void warmImages().then(r), { once: true }))
+  const loads = [...byName.values()].map((url) => {
+    const image = new Image()
+    image.decoding = 'async'
+    image.src = url
+    warmed.push(image)
+    return image.decode().catch(() => {})
+  })
+  return Promise.all(loads).then(() => {})
 }

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { nav, MODAL, SHEET } from './nav'
 import { Controller, Registry } from './registry'
@@ -228,5 +228,40 @@ describe('pages whose code is fetched on first open', () => {
     void nav.toNamed('/home')
     await vi.waitFor(() => expect(nav.isReady(nav.currentPage!)).toBe(true))
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('prefetching page code', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  /** splash leads to /a, /a to /b: which code is fetched while the browser idles. */
+  async function fetchedAfter(open: string[], saveData = false): Promise<string[]> {
+    vi.useFakeTimers()
+    vi.stubGlobal('navigator', { onLine: true, connection: { saveData } })
+    const fetched: string[] = []
+    const load = (name: string) => () => (fetched.push(name), Promise.resolve({ default: Page }))
+    nav.setRoutes([
+      { name: '/splash', page: Page, next: ['/a'] },
+      { name: '/a', load: load('/a'), next: ['/b'] },
+      { name: '/b', load: load('/b') },
+    ])
+    void nav.offAllNamed('/splash')
+    await vi.advanceTimersByTimeAsync(10_000)
+    for (const name of open) {
+      void nav.toNamed(name)
+      await vi.advanceTimersByTimeAsync(10_000)
+    }
+    return fetched
+  }
+
+  it.each([
+    ['the pages the first screen leads to, not theirs in turn', [], false, ['/a']],
+    ['the next ones once that page is opened', ['/a'], false, ['/a', '/b']],
+    ['nothing ahead when the browser asks to save data', ['/a'], true, ['/a']],
+  ])('fetches %s', async (_, open, saveData, expected) => {
+    expect(await fetchedAfter(open, saveData)).toEqual(expected)
   })
 })

@@ -70,14 +70,24 @@ function makeRoute(def: RouteDef): Route {
   return { name: def.name, next: def.next ?? [], page, view, load: 'load' in def ? def.load : undefined }
 }
 
-/** Prefetching waits this long after the start, so it never competes with the first screen. */
+/**
+ * Prefetching waits this long after the start, so it never competes with the first screen; once
+ * the user has opened a page of their own, the next pages' code is fetched as soon as the browser
+ * idles, so that a tap finds it in.
+ */
 const PREFETCH_AFTER_START_MS = 3000
 const started = typeof performance !== 'undefined' ? performance.now() : 0
+let firstScreenOver = false
+
+/** True when the browser asks to save data: then nothing is fetched before it is needed. */
+export function savingData(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
+}
 
 /** Calls fn once the first screen is long up and the browser has nothing else to do. */
 function whenIdle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  const wait = Math.max(0, started + PREFETCH_AFTER_START_MS - performance.now())
+  const wait = firstScreenOver ? 0 : Math.max(0, started + PREFETCH_AFTER_START_MS - performance.now())
   setTimeout(() => (ric ? ric(fn, { timeout: 2000 }) : fn()), wait)
 }
 
@@ -140,7 +150,6 @@ class Navigation {
       (m) => {
         const page = markRaw('default' in m ? (m as { default: Component }).default : m)
         route.page.value = page
-        this.whenIdlePrefetch(route.next)
         return page
       },
       (e: unknown) => {
@@ -152,10 +161,13 @@ class Navigation {
     return route.pending
   }
 
-  /** Fetches the code of the given routes while the browser is idle, one after another. */
+  /**
+   * Fetches the code of the given routes while the browser is idle, one after another: only the
+   * pages an opened page leads to, never theirs in turn, and nothing when saving data.
+   */
   whenIdlePrefetch(names: string[]): void {
     const todo = names.filter((n) => this.routes.get(n)?.page.value === null)
-    if (!todo.length) return
+    if (!todo.length || savingData()) return
     whenIdle(() => {
       // Offline, a fetch can only fail: wait until the network is back.
       if (typeof navigator !== 'undefined' && navigator.onLine === false) {
@@ -223,7 +235,11 @@ class Navigation {
     }
     // The entry takes its place in the stack at once (later calls stack in call order); if its
     // code cannot be fetched it leaves again rather than hide the screen for good.
-    if (!route.page.value) void this.load(name).then((page) => page || this.close(entry))
+    if (!route.page.value)
+      void this.load(name).then((page) => {
+        if (!page) return this.close(entry)
+        if (!entry.closed) this.whenIdlePrefetch(route.next)
+      })
     else this.whenIdlePrefetch(route.next)
     return entry
   }
@@ -235,6 +251,7 @@ class Navigation {
   /** Push a page by name; answers the result it closes with (undefined when closed without one). */
   toNamed<T = unknown>(name: string, opts?: PushOptions): Promise<T | undefined> {
     if (this.sameAsCurrent(name, opts)) return Promise.resolve(undefined)
+    firstScreenOver = true
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makePage(name, opts, resolve as (r: unknown) => void)
       if (!entry) return resolve(undefined)

@@ -6,3 +6,6 @@ export function screenSize(): { width: number; height: number } {
   const k = unitPx()
   return { width: window.innerWidth / k, height: window.innerHeight / k }
 }
+
+/** An album tile's width in design units: three in a row across the padded page, 8 apart. */
+export const TILE_UNITS = (375 - 32 - 16) / 3
