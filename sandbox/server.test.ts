@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
+import { gunzipSync } from 'node:zlib'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from './test_support'
 import { loadSettings, SettingsError } from './config'
 import { createSandbox } from './server'
@@ -123,6 +125,37 @@ describe('test hooks', () => {
     } finally {
       await sb.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('answers', () => {
+  it('go gzipped past a kilobyte to a client that takes it, plain to one that does not', async () => {
+    const t = await startTestSandbox()
+    try {
+      const body = JSON.stringify({ asCode: await t.guest(), path: '/api/content/listEmoji' })
+      const raw = (encoding?: string) =>
+        new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+          const req = httpRequest(
+            `${t.url}/_test/act`,
+            { method: 'POST', headers: encoding ? { 'accept-encoding': encoding } : {} },
+            (res) => {
+              const chunks: Buffer[] = []
+              res.on('data', (c: Buffer) => chunks.push(c))
+              res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }))
+            },
+          )
+          req.on('error', reject)
+          req.end(body)
+        })
+      const zipped = await raw('gzip, deflate, br')
+      const plain = await raw()
+      expect([zipped.encoding, plain.encoding]).toEqual(['gzip', undefined])
+      const data = (b: Buffer) => (JSON.parse(b.toString('utf8')) as { data: unknown }).data
+      expect(data(gunzipSync(zipped.bytes))).toEqual(data(plain.bytes))
+      expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 2)
+    } finally {
+      await t.close()
     }
   })
 })

@@ -32,6 +32,7 @@
  * GET /img/makeup/<file>.png (the three preset album covers the app sends as addresses).
  */
 import { createHash } from 'node:crypto'
+import { gzip } from 'node:zlib'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { networkInterfaces } from 'node:os'
@@ -137,8 +138,19 @@ function send(res: ServerResponse, status: number, headers: Record<string, strin
   res.end(body)
 }
 
+// Answers past this size go compressed to a client that takes it (an album of thousands of photos
+// is most of a megabyte of JSON, a tenth of that gzipped).
+const COMPRESS_FROM = 1024
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(value))
+  const body = Buffer.from(JSON.stringify(value))
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' }
+  const accepts = /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''))
+  if (body.length < COMPRESS_FROM || !accepts) return send(res, status, headers, body)
+  gzip(body, (err, zipped) => {
+    if (err) return send(res, status, headers, body)
+    send(res, status, { ...headers, 'content-encoding': 'gzip' }, zipped)
+  })
 }
 
 function parsePlainJson(raw: Buffer): Json {
