@@ -5,6 +5,21 @@ import { randomBytes } from 'node:crypto'
 import type { WireMessage } from '../../src/platform/im/protocol'
 import { conversationKey } from '../../src/platform/im/relay_core'
 import type { Q } from '../db/database'
+import type { ChatMessagesTable } from '../db/schema'
+
+/** A kept message as its row: found by conversation and time, by sender and client id. */
+export function messageRow(seq: number, m: WireMessage): ChatMessagesTable {
+  return {
+    seq,
+    uid: m.uid,
+    conv: conversationKey(m.senderId, m.targetId),
+    sender: m.senderId,
+    target: m.targetId,
+    sent_time: m.sentTime,
+    cid: m.cid ?? null,
+    body: JSON.stringify(m),
+  }
+}
 
 export class Chat {
   constructor(private readonly now: () => number = Date.now) {}
@@ -92,19 +107,7 @@ export class Chat {
   }
 
   async keep(t: Q, seq: number, m: WireMessage): Promise<void> {
-    await t
-      .insertInto('chat_messages')
-      .values({
-        seq,
-        uid: m.uid,
-        conv: conversationKey(m.senderId, m.targetId),
-        sender: m.senderId,
-        target: m.targetId,
-        sent_time: m.sentTime,
-        cid: m.cid ?? null,
-        body: JSON.stringify(m),
-      })
-      .execute()
+    await t.insertInto('chat_messages').values(messageRow(seq, m)).execute()
   }
 
   async enqueue(t: Q, id: number, receiver: string, m: WireMessage): Promise<void> {

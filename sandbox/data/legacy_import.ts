@@ -6,9 +6,23 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, renameSync } from 'node:fs'
 import { join } from 'node:path'
 import type { WireMessage } from '../../src/platform/im/protocol'
-import { conversationKey } from '../../src/platform/im/relay_core'
+import { messageRow } from './chat'
 import type { Database } from '../db/database'
-import type { AlbumRecord, AnniversaryRecord, DiaryRecord, FeedbackRecord, PairRecord, PhotoRecord, UserRecord } from './records'
+import type { AlbumsTable, AnniversariesTable, DiariesTable, FeedbackTable, PairsTable, PhotosTable, UsersTable } from '../db/schema'
+
+// The old file's records, where they differ from the rows.
+type UserRecord = UsersTable
+type PairRecord = Omit<PairsTable, 'code_a' | 'code_b' | 'active' | 'restorable' | 'cert_id'> & {
+  codes: [string, string]
+  active: boolean
+  restorable: boolean
+  cert_id?: number
+}
+type DiaryRecord = DiariesTable & { comments: Array<{ user_code: string; content: string; time: string }> }
+type AlbumRecord = AlbumsTable
+type PhotoRecord = PhotosTable
+type AnniversaryRecord = Omit<AnniversariesTable, 'is_repeat'> & { is_repeat: boolean }
+type FeedbackRecord = FeedbackTable
 
 interface SessionRecord {
   hash: string
@@ -198,18 +212,7 @@ export async function importLegacyData(dir: string, database: Database, log: (li
     let seq = 0
     await insert(
       'chat_messages',
-      kept
-        .sort((a, b) => a.sentTime - b.sentTime)
-        .map((m) => ({
-          seq: ++seq,
-          uid: m.uid,
-          conv: conversationKey(m.senderId, m.targetId),
-          sender: m.senderId,
-          target: m.targetId,
-          sent_time: m.sentTime,
-          cid: m.cid ?? null,
-          body: JSON.stringify(m),
-        })),
+      kept.sort((a, b) => a.sentTime - b.sentTime).map((m) => messageRow(++seq, m)),
     )
     await insert(
       'chat_cleared',

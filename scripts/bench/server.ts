@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startTestSandbox, TEST_SETTINGS, type TestSandbox } from '../../sandbox/test_support'
 import { Store } from '../../sandbox/store'
-import { conversationKey } from '../../src/platform/im/relay_core'
+import { messageRow } from '../../sandbox/data/chat'
 // @ts-expect-error plain ES module shared with the other scripts
 import { startPostgres } from '../lib/postgres.mjs'
 
@@ -100,7 +100,7 @@ async function seed(store: Store, pairs: number): Promise<Array<[string, string]
       for (let m = 0; m < 20; m++) {
         const [from, to] = m % 2 ? [pairCodes[1], pairCodes[0]] : pairCodes
         const msg = {
-          conversationType: 'private',
+          conversationType: 'private' as const,
           targetId: to,
           kind: 'text',
           text: `消息${m}`,
@@ -108,16 +108,7 @@ async function seed(store: Store, pairs: number): Promise<Array<[string, string]
           senderId: from,
           sentTime: now - 60_000 + m,
         }
-        messages.push({
-          seq: ++seq,
-          uid: msg.uid,
-          conv: conversationKey(from, to),
-          sender: from,
-          target: to,
-          sent_time: msg.sentTime,
-          cid: null,
-          body: JSON.stringify(msg),
-        })
+        messages.push(messageRow(++seq, msg))
       }
     }
     const chunked = async (table: 'users' | 'pairs' | 'diaries' | 'chat_messages' | 'im_tokens', rows: object[]) => {
