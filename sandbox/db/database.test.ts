@@ -127,6 +127,15 @@ describe('a damaged database file', () => {
 })
 
 describe('a data folder of the earlier file format', () => {
+  const hello = {
+    conversationType: 'private',
+    targetId: '22222222',
+    kind: 'text',
+    text: '你好',
+    uid: 'u1',
+    senderId: '11111111',
+    sentTime: 1000,
+  }
   const snapshot = {
     version: 1,
     nextPairId: 2,
@@ -231,15 +240,7 @@ describe('a data folder of the earlier file format', () => {
       tokens: { '11111111': 'im-token-a', '22222222': 'im-token-b' },
       history: {
         '11111111\n22222222': [
-          {
-            conversationType: 'private',
-            targetId: '22222222',
-            kind: 'text',
-            text: '你好',
-            uid: 'u1',
-            senderId: '11111111',
-            sentTime: 1000,
-          },
+          hello,
           {
             conversationType: 'private',
             targetId: '11111111',
@@ -253,17 +254,7 @@ describe('a data folder of the earlier file format', () => {
       },
       cleared: {},
       queued: {
-        '22222222': [
-          {
-            conversationType: 'private',
-            targetId: '22222222',
-            kind: 'text',
-            text: '你好',
-            uid: 'u1',
-            senderId: '11111111',
-            sentTime: 1000,
-          },
-        ],
+        '22222222': [hello],
       },
     },
   }
