@@ -5,7 +5,7 @@ import { DateUtil } from '@/core/utils/date_util'
 import { bottomInset, topInset } from '@/core/utils/insets'
 import { log } from '@/platform/log'
 import { MyToastUtil } from '@/core/utils/toast'
-import { showPublicDialog } from '@/dialog/public_dialog'
+import { withPermissionAsked } from '@/dialog/photo_pre_prompt'
 import { FreshEvent } from '@/event/events'
 import { getImEngine } from '@/message/im_engine'
 import { Api } from '@/net/api'
@@ -365,28 +365,12 @@ export class ContactLogic extends Controller {
   }
 
   /** Asks in our own words whenever the permission is not granted right now. */
-  private async withPermission(permission: 'camera' | 'photos', reason: string, action: () => Promise<void>): Promise<void> {
+  private withPermission(permission: 'camera' | 'photos', reason: string, action: () => Promise<void>): Promise<void> {
     const media = ContactLogic.media
-    if (this.gone) return
-    const granted = await media.hasPermission(permission).catch(() => false)
-    if (this.gone) return
-    if (granted) {
-      await action()
-      return
-    }
-    showPublicDialog(
-      reason,
-      '不允许',
-      '允许',
-      () => {},
-      () => {
-        media
-          .invokePermission(permission)
-          .catch(() => false)
-          .then((ok) => (ok && !this.gone ? action() : undefined))
-          .catch(() => log('picture source failed'))
-      },
-    )
+    return withPermissionAsked(permission, reason, () => (this.gone ? undefined : action()), {
+      wanted: () => !this.gone,
+      source: { hasPermission: (p) => media.hasPermission(p).catch(() => false), invokePermission: (p) => media.invokePermission(p) },
+    })
   }
 
   async _takePhoto(): Promise<void> {
