@@ -1,23 +1,10 @@
 import { defineConfig } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './scripts/lib/phone'
 
 const port = Number(process.env.PORT ?? 5173)
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787)
 /** The same build served in the network mode (HTTPS, any host name), for e2e/network.spec.ts. */
 const networkPort = Number(process.env.VETU_NETWORK_PORT ?? 5443)
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 const dist = process.env.VETU_DIST ?? 'dist-e2e'
 const preview = `node node_modules/vite/bin/vite.js preview --outDir ${dist} --bypass-lock`

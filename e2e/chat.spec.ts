@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, shot, expectRoute, pairedCouple } from './fixtures'
+import { test, expect, shot, expectRoute, pairedCouple, settled } from './fixtures'
 import type { Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { createSandbox, type Sandbox } from '../sandbox/server'
@@ -24,6 +24,35 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 const log = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+/**
+ * Watches the phone's links to the IM relay (from before they open): `answered()` tells whether
+ * the last message frame the phone sent has been answered by the relay, or its link has closed,
+ * so nothing of it is still on its way.
+ */
+function relayLinks(page: Page): { answered(): boolean } {
+  let last: { seq: number; done: boolean } | undefined
+  page.on('websocket', (ws) => {
+    const frames: Array<{ seq: number; done: boolean }> = []
+    const read = (payload: string | Buffer) => {
+      try {
+        return JSON.parse(String(payload)) as { op?: string; seq?: number }
+      } catch {
+        return {}
+      }
+    }
+    ws.on('framesent', (f) => {
+      const m = read(f.payload)
+      if (m.op === 'send' && m.seq !== undefined) frames.push((last = { seq: m.seq, done: false }))
+    })
+    ws.on('framereceived', (f) => {
+      const m = read(f.payload)
+      if (m.op === 'reply') for (const s of frames) if (s.seq === m.seq) s.done = true
+    })
+    ws.on('close', () => frames.forEach((s) => (s.done = true)))
+  })
+  return { answered: () => last?.done ?? false }
+}
 
 test.describe('chat of the pair', () => {
   test('two phones talk live both ways, with an emoji and a picture', async ({ page, newDevice }) => {
@@ -174,6 +203,7 @@ test.describe('what a sender is shown is what the partner got', () => {
   test('a text sent offline fails, stays in the field, and arrives once when sent again online', async ({ page, newDevice }) => {
     test.setTimeout(90_000)
     const other = await newDevice()
+    const links = relayLinks(page)
     await pairedCouple(page, other)
     await openChat(page)
     await openChat(other)
@@ -187,8 +217,11 @@ test.describe('what a sender is shown is what the partner got', () => {
     await shot(page, 'chat-send-failed-offline')
 
     await page.context().setOffline(false)
-    // Whatever was held in the dead link is not delivered after the failure was shown.
-    await page.waitForTimeout(3000)
+    // Whatever was held in the dead link is not delivered after the failure was shown: the frame
+    // the link held reaches the relay once the link is back, and is answered (and the partner's
+    // phone has drawn whatever came to it by then).
+    await expect.poll(() => links.answered(), { timeout: 20_000 }).toBe(true)
+    await settled(other)
     await expect(log(other).getByText('断网时写的', { exact: true })).toHaveCount(0)
 
     await sendButton(page).click()

@@ -4,6 +4,9 @@ import { test as base, expect, type Page, type BrowserContext } from '@playwrigh
 import { AxeBuilder } from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
+import { acceptConsent, route, stroke, touch } from '../scripts/lib/phone'
+
+export { acceptConsent, route }
 
 export const SANDBOX = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`
 /** The app's own origin: the only one its pages load pictures from. */
@@ -50,8 +53,42 @@ export const test = base.extend<{ errors: string[]; newDevice: () => Promise<Pag
 
 export { expect }
 
+/**
+ * Waits until the screen has settled: fonts in, the pictures in view loaded (or failed), every
+ * finite animation and transition over, including those the next frames start (a transition
+ * begins a frame after its element is shown), and two frames drawn after the last of them.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const inView = (e: Element) => {
+      const r = e.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+    }
+    const end = performance.now() + 10_000
+    await document.fonts.ready
+    for (let quiet = 0; quiet < 2 && performance.now() < end;) {
+      await frame()
+      const pictures = [...document.images].filter((i) => !i.complete && inView(i))
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && isFinite(a.effect?.getTiming().iterations ?? 1))
+      if (!pictures.length && !moving.length) {
+        quiet++
+        continue
+      }
+      quiet = 0
+      await Promise.race([
+        Promise.all([
+          ...pictures.map((i) => new Promise((r) => (i.addEventListener('load', r), i.addEventListener('error', r)))),
+          ...moving.map((a) => a.finished.catch(() => {})),
+        ]),
+        new Promise((r) => setTimeout(r, Math.max(0, end - performance.now()))),
+      ])
+    }
+  })
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400) // let fades and slides finish
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
   await checkAccess(page, name)
 }
@@ -97,11 +134,6 @@ export async function checkAccess(page: Page, where: string): Promise<void> {
   }
 }
 
-/** The route at the top of the app's navigation stack. */
-export async function route(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __vetu?: { route(): string } }).__vetu?.route() ?? '')
-}
-
 /**
  * The page of the route (its name, without parameters) is drawn. A page takes the top of the stack
  * on the tap, but stays out of sight until its code is in; meanwhile the page beneath, with its
@@ -120,12 +152,6 @@ export async function expectRoute(page: Page, name: string): Promise<void> {
 
 export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __vetu: { back(): void } }).__vetu.back())
-}
-
-/** Opens the app and accepts the first privacy notice. */
-export async function acceptConsent(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 10_000 })
 }
 
 /** A call to the sandbox's test hooks. */
@@ -274,42 +300,21 @@ export function today(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-// Touch gestures through the browser's own touch input (a pinch needs two fingers).
+// Touch gestures about the screen's centre.
 /** One finger dragged sideways across the screen. */
 export async function swipeLeft(p: Page): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  const steps = [300, 250, 200, 150, 100, 60]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: steps[0]!, y: 400, id: 1 }] })
-  for (const x of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400, id: 1 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touch(p, [[300, 250, 200, 150, 100, 60].map((x) => ({ x, y: 400 }))])
 }
 
 /** Two fingers spread (or closed) about the screen's centre. */
 export async function pinch(p: Page, from: number, to: number): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  const at = (d: number) => [
-    { x: 187 - d / 2, y: 400, id: 1 },
-    { x: 187 + d / 2, y: 400, id: 2 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
-  for (let k = 1; k <= 5; k++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 5) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  const spread = (to - from) / 2
+  await touch(p, [stroke(187 - from / 2, 400, -spread, 0, 5), stroke(187 + from / 2, 400, spread, 0, 5)])
 }
 
 /** One finger dragged by (dx, dy). */
 export async function drag(p: Page, dx: number, dy: number): Promise<void> {
-  const cdp = await p.context().newCDPSession(p)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400, id: 1 }] })
-  for (let k = 1; k <= 5; k++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 187 + (dx * k) / 5, y: 400 + (dy * k) / 5, id: 1 }],
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touch(p, [stroke(187, 400, dx, dy, 5)])
 }
 
 /** A new album of the pair made by `code`, opened on this phone, with `files` picked into its upload page. */

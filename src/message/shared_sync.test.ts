@@ -11,9 +11,7 @@ import { commemorateStore, diaryChanges, weekDiaryStore } from '@/store/stores'
 import { getImEngine, initRongYun, resetImEngineForTests } from './im_engine'
 import { MessageManager } from './message_manager'
 import { CATCH_UP_WINDOW_MS, catchUp, resetSharedSyncForTests, watchForeground } from './shared_sync'
-
-const ME = '1001'
-const FRIEND = '2002'
+import { FRIEND, ME } from '@/testing/test_users'
 
 function status(identifier: string, sender = FRIEND): ImMessage {
   return {

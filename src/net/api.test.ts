@@ -125,7 +125,8 @@ describe('time limits', () => {
     ['headers, then the body stalls', { stallBodyMs: 400 }, 'receiveTimeout'],
   ] as const)('%s fails once, without retry', async (_what, extra, kind) => {
     answer = { json: { code: 200, t: 't' }, ...extra }
-    const started = Date.now()
+    await server.settled()
+    const answered = server.answered
     const err = await clientWith(100, 200)
       .logoff()
       .then(
@@ -134,8 +135,9 @@ describe('time limits', () => {
       )
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).kind).toBe(kind)
-    expect(Date.now() - started).toBeLessThan(380)
-    await new Promise((r) => setTimeout(r, 450))
+    // given up on while the server still held its answer back
+    expect(server.answered).toBe(answered)
+    await server.settled()
     expect(server.requests).toHaveLength(1)
   })
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { MY_EMPTY_MOOD_IMG as MY_EMPTY, OTHER_EMPTY_MOOD_IMG as OTHER_EMPTY, type MoodBean } from './mood'
 import { applyMoods, buildWeekStrips, defaultStrip, setMoodImg, splitWeekMoods, todayDiaryState } from './week_mood'
+import { FRIEND, ME } from '@/testing/test_users'
 
 const img = (n: number) => `assets/images/home_riji_img${n}.png`
 const partnerImg = (n: number) => `assets/images/home_riji_d_${n}.png`
 const pictures = (strip: { imgUrl: string }[]) => strip.map((c) => c.imgUrl)
 
 // Week of Monday 2024-05-06 to Sunday 2024-05-12.
-const ME = 'u-me'
 const item = (user_code: string, mood: string, time: string) => ({ id: 1, user_code, mood, time })
 
 describe('default strips', () => {
@@ -22,7 +22,7 @@ describe('default strips', () => {
 describe('splitWeekMoods', () => {
   it('splits by user code in server order with the weekday of each time', () => {
     const { mine, other } = splitWeekMoods(
-      [item(ME, '开心', '2024-05-12 23:59:59'), item('u-friend', '难过', '2024-05-06 00:00:00'), item(ME, '平静', '2024-05-07 08:00:00')],
+      [item(ME, '开心', '2024-05-12 23:59:59'), item(FRIEND, '难过', '2024-05-06 00:00:00'), item(ME, '平静', '2024-05-07 08:00:00')],
       ME,
     )
     expect(mine.map((m) => [m.moodStr, m.day])).toEqual([
@@ -88,7 +88,7 @@ describe('applyMoods', () => {
 describe('buildWeekStrips', () => {
   it('fills the own and the partner strip from one answer', () => {
     const strips = { myMoodItems: defaultStrip('my'), otherMoodItems: defaultStrip('other') }
-    const next = buildWeekStrips(strips, [item(ME, '开心', '2024-05-07 10:00:00'), item('u-friend', '开心', '2024-05-12 21:00:00')], ME)
+    const next = buildWeekStrips(strips, [item(ME, '开心', '2024-05-07 10:00:00'), item(FRIEND, '开心', '2024-05-12 21:00:00')], ME)
     expect(pictures(next.myMoodItems)).toEqual([MY_EMPTY, img(4), ...Array(5).fill(MY_EMPTY)])
     expect(pictures(next.otherMoodItems)).toEqual([...Array(6).fill(OTHER_EMPTY), partnerImg(7)])
     expect(pictures(strips.myMoodItems)).toEqual(Array(7).fill(MY_EMPTY))

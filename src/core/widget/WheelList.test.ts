@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import WheelList from './WheelList.vue'
 
@@ -48,11 +48,19 @@ describe('WheelList', () => {
   it('a drag of two rows upwards, held still before release, moves two rows on', async () => {
     const { w, changes } = wheel(1, ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'])
     const at = (clientY: number) => ({ pointerId: 1, clientY, pointerType: 'touch' })
-    await w.trigger('pointerdown', at(200))
-    await w.trigger('pointermove', at(150))
-    await w.trigger('pointermove', at(100))
-    await new Promise((r) => setTimeout(r, 150))
-    await w.trigger('pointerup', at(100))
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      // a quick drag, a frame a move, then held
+      await w.trigger('pointerdown', at(200))
+      vi.advanceTimersByTime(16)
+      await w.trigger('pointermove', at(150))
+      vi.advanceTimersByTime(16)
+      await w.trigger('pointermove', at(100))
+      vi.advanceTimersByTime(150)
+      await w.trigger('pointerup', at(100))
+    } finally {
+      vi.useRealTimers()
+    }
     expect(changes()).toEqual([3])
   })
 

@@ -31,9 +31,8 @@ import {
   showMatchingDialog,
   showHomeMatchedBottom,
 } from './home_matched'
+import { FRIEND, ME } from '@/testing/test_users'
 
-const ME = '1000001'
-const FRIEND = '1000002'
 const Empty = defineComponent({ render: () => null })
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
 

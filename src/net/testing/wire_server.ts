@@ -51,6 +51,10 @@ export interface WireServer {
   url: string
   requests: WireRequest[]
   handler: WireHandler
+  /** Requests the server is done with: its delays over, the answer sent or its client gone. */
+  answered: number
+  /** Resolves once every request received so far has been answered. */
+  settled(): Promise<void>
   close(): Promise<void>
 }
 
@@ -66,10 +70,20 @@ export async function startWireServer(key: string, handler: WireHandler): Promis
       }, ms)
       timers.add(t)
     })
+  let busy = 0
+  let idle: Array<() => void> = []
+  const done = () => {
+    state.answered++
+    if (--busy > 0) return
+    for (const r of idle) r()
+    idle = []
+  }
   const state: WireServer = {
     url: '',
     requests,
     handler,
+    answered: 0,
+    settled: () => (busy ? new Promise<void>((r) => idle.push(r)) : Promise.resolve()),
     close: async () => {
       for (const t of timers) clearTimeout(t)
       for (const res of open) res.destroy()
@@ -81,43 +95,48 @@ export async function startWireServer(key: string, handler: WireHandler): Promis
     res.on('close', () => open.delete(res))
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
+    busy++
     req.on('end', async () => {
-      const rawBody = Buffer.concat(chunks)
-      const cp = typeof req.headers.cp === 'string' ? req.headers.cp : undefined
-      const paramsText = cp ? nodeDecrypt(key, cp) : undefined
-      const fieldNames: string[] = []
-      let dataText: string | undefined
-      const ct = req.headers['content-type'] ?? ''
-      if (rawBody.length && ct.startsWith('multipart/form-data')) {
-        const form = await new Response(rawBody, { headers: { 'content-type': ct } }).formData()
-        form.forEach((v, k) => {
-          fieldNames.push(k)
-          if (k === 'data' && typeof v === 'string') dataText = nodeDecrypt(key, v)
-        })
+      try {
+        const rawBody = Buffer.concat(chunks)
+        const cp = typeof req.headers.cp === 'string' ? req.headers.cp : undefined
+        const paramsText = cp ? nodeDecrypt(key, cp) : undefined
+        const fieldNames: string[] = []
+        let dataText: string | undefined
+        const ct = req.headers['content-type'] ?? ''
+        if (rawBody.length && ct.startsWith('multipart/form-data')) {
+          const form = await new Response(rawBody, { headers: { 'content-type': ct } }).formData()
+          form.forEach((v, k) => {
+            fieldNames.push(k)
+            if (k === 'data' && typeof v === 'string') dataText = nodeDecrypt(key, v)
+          })
+        }
+        const wire: WireRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          cp,
+          paramsText,
+          params: paramsText ? JSON.parse(paramsText) : undefined,
+          rawBody,
+          fieldNames,
+          dataText,
+          data: dataText ? JSON.parse(dataText) : undefined,
+        }
+        requests.push(wire)
+        const answer = await state.handler(wire)
+        if (answer.delayHeadersMs) await wait(answer.delayHeadersMs)
+        if (res.destroyed) return
+        const text = answer.raw ?? JSON.stringify(answer.json ?? null)
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
+        if (answer.stallBodyMs) {
+          res.write(text.slice(0, 1))
+          await wait(answer.stallBodyMs)
+          if (!res.destroyed) res.end(text.slice(1))
+        } else res.end(text)
+      } finally {
+        done()
       }
-      const wire: WireRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        cp,
-        paramsText,
-        params: paramsText ? JSON.parse(paramsText) : undefined,
-        rawBody,
-        fieldNames,
-        dataText,
-        data: dataText ? JSON.parse(dataText) : undefined,
-      }
-      requests.push(wire)
-      const answer = await state.handler(wire)
-      if (answer.delayHeadersMs) await wait(answer.delayHeadersMs)
-      if (res.destroyed) return
-      const text = answer.raw ?? JSON.stringify(answer.json ?? null)
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
-      if (answer.stallBodyMs) {
-        res.write(text.slice(0, 1))
-        await wait(answer.stallBodyMs)
-        if (!res.destroyed) res.end(text.slice(1))
-      } else res.end(text)
     })
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))

@@ -13,13 +13,12 @@ import { Registry } from '@/platform/nav/registry'
 import { UserManager } from '@/user/user_center'
 import { chatImageView } from './chat_image'
 import { CAMERA_REASON, ContactLogic, PHOTOS_REASON, SEND_FAILED_TEXT } from './ContactLogic'
+import { FRIEND, ME } from '@/testing/test_users'
 
 // a picture is known by its path here
 vi.mock('./chat_media', () => ({ chatMedia: { fingerprint: async (path: string) => path } }))
 vi.mock('@/dialog/public_dialog', () => ({ showPublicDialog: vi.fn() }))
 
-const ME = '1000001'
-const FRIEND = '1000002'
 const STRANGER = '1000003'
 const START = new Date(2026, 11, 21, 10, 0, 0).getTime()
 

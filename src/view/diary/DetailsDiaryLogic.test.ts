@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform/nav/nav'
 import { diaryChanged } from '@/store/stores'
 import { DetailsDiaryLogic } from './DetailsDiaryLogic'
-import { FRIEND, ME, entry, openOn, settle, setUpDiary, tapDialog } from './diary_fixture'
+import { entry, openOn, settle, setUpDiary, tapDialog } from './diary_fixture'
+import { FRIEND, ME } from '@/testing/test_users'
 
 afterEach(() => {
   vi.useRealTimers()

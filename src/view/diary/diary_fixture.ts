@@ -6,12 +6,10 @@ import { DateUtil } from '@/core/utils/date_util'
 import { nav } from '@/platform/nav/nav'
 import type { Controller } from '@/platform/nav/registry'
 import { attach, fakeUserManager, freshStack, pendingApi, settle, silenceToasts, type PendingCall } from '@/testing/app_fixtures'
+import { FRIEND, ME } from '@/testing/test_users'
 
 export { settle }
 export type Call = PendingCall
-
-export const ME = '1000001'
-export const FRIEND = '1000002'
 
 export function me(): UserBean {
   return {

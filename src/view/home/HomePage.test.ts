@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { FRIEND, ME, pairedUser, settle, setUpHome, unpairedUser } from './home_fixture'
+import { pairedUser, settle, setUpHome, unpairedUser } from './home_fixture'
+import { FRIEND, ME } from '@/testing/test_users'
 import { img } from '@/core/utils/images'
 import HomePage from './HomePage.vue'
 import { showPairingSheetOnce } from './pairing_sheet'

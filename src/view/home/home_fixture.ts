@@ -8,9 +8,7 @@ import { nav } from '@/platform/nav/nav'
 import { Registry } from '@/platform/nav/registry'
 import { freshStack, pendingApi, settle as settleFor, silenceToasts } from '@/testing/app_fixtures'
 import { UserManager } from '@/user/user_center'
-
-export const ME = '1000001'
-export const FRIEND = '1000002'
+import { FRIEND, ME } from '@/testing/test_users'
 
 export function pairedUser(over: Partial<UserBean> = {}): UserBean {
   return {

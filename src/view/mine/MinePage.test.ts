@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { MemoryClipboard, setClipboard } from '@/platform/clipboard'
 import { nav } from '@/platform/nav/nav'
 import { NAV_ENTRY } from '@/platform/nav/use'
-import { FRIEND, ME, pairedUser, settle, setUpMine, unpairedUser } from './mine_fixture'
+import { pairedUser, settle, setUpMine, unpairedUser } from './mine_fixture'
+import { FRIEND, ME } from '@/testing/test_users'
 import MinePage from './MinePage.vue'
 
 vi.mock('@/message/im_engine', () => ({ initRongYun: async () => {}, getImEngine: () => null }))

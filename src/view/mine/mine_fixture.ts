@@ -9,12 +9,10 @@ import { nav, type NavEntry } from '@/platform/nav/nav'
 import type { Controller } from '@/platform/nav/registry'
 import { attach, emptyRoutes, pendingApi, settle, silenceToasts, type PendingCall } from '@/testing/app_fixtures'
 import { setGoToLogin } from '@/user/logout_route'
+import { FRIEND, ME } from '@/testing/test_users'
 
 export { settle }
 export type ApiCall = PendingCall
-
-export const ME = '1000001'
-export const FRIEND = '1000002'
 
 export function pairedUser(over: Partial<UserBean> = {}): UserBean {
   return {

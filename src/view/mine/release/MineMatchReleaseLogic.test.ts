@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MessageManager } from '@/message/message_manager'
 import { nav } from '@/platform/nav/nav'
-import { FRIEND, openController, pairedUser, setUpMine, unpairedUser } from '../mine_fixture'
+import { openController, pairedUser, setUpMine, unpairedUser } from '../mine_fixture'
+import { FRIEND } from '@/testing/test_users'
 import { isDeclaration, MineMatchReleaseLogic, RELEASE_DECLARATION, WRONG_DECLARATION_TOAST } from './MineMatchReleaseLogic'
 import type { UserBean } from '@/bean/user_bean'
 
